@@ -1,0 +1,63 @@
+// Control endpoints for browser tests, which drive the stand-in from outside its process.
+// They live outside "/api/v1" so the app can never reach them by accident.
+import type { FastifyInstance } from "fastify";
+import type { Server as IoServer } from "socket.io";
+import type { FaultSwitches, ForcedError, RouteMatch } from "./faults.js";
+import { jsonBody } from "./http.js";
+import type { RequestLog } from "./request-log.js";
+import type { StandInStore } from "./store.js";
+
+interface ControlDeps {
+  store: StandInStore;
+  faults: FaultSwitches;
+  log: RequestLog;
+  io: IoServer;
+}
+
+export function registerControlRoutes(app: FastifyInstance, { store, faults, log, io }: ControlDeps): void {
+  const holds = new Map<string, () => void>();
+  let nextHold = 1;
+
+  app.get("/__standin/log", async () => log.toJSON());
+  app.post("/__standin/log/clear", async () => {
+    log.clear();
+    return {};
+  });
+  app.post("/__standin/reset", async () => {
+    faults.reset();
+    holds.clear();
+    log.clear();
+    store.reset();
+    return {};
+  });
+  app.post("/__standin/faults/fail-next", async (request) => {
+    faults.failNext(jsonBody(request) as unknown as ForcedError);
+    return {};
+  });
+  app.post("/__standin/faults/delay", async (request) => {
+    const b = jsonBody(request) as unknown as RouteMatch & { ms: number };
+    faults.delay(b, b.ms);
+    return {};
+  });
+  app.post("/__standin/faults/hold", async (request) => {
+    const id = String(nextHold++);
+    holds.set(id, faults.hold(jsonBody(request) as unknown as RouteMatch));
+    return { id };
+  });
+  app.post("/__standin/faults/release", async (request) => {
+    const id = String(jsonBody(request)?.id ?? "");
+    holds.get(id)?.();
+    holds.delete(id);
+    return {};
+  });
+  app.post("/__standin/maintenance", async (request) => {
+    const b = jsonBody(request) ?? {};
+    store.appStatus = { maintenance: b.enabled === true, message: typeof b.message === "string" ? b.message : null };
+    return {};
+  });
+  app.post("/__standin/sockets/drop", async (request) => {
+    const ns = String(jsonBody(request)?.namespace ?? "/");
+    io.of(ns).disconnectSockets(true);
+    return {};
+  });
+}

@@ -1,0 +1,13 @@
+import { defineConfig } from "vitest/config";
+
+// Browser tests: each file starts its own stand-in and chromium, so files run in parallel.
+export default defineConfig({
+  test: {
+    environment: "node",
+    include: ["e2e/**/*.e2e.ts"],
+    pool: "forks",
+    maxWorkers: 6,
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+  },
+});
