@@ -1,0 +1,11 @@
+// The voice pipeline's building blocks. The codec classes live in ./opus: importing them costs
+// nothing, the WebAssembly library is fetched only by `OpusSupport.ensureLoaded()`.
+
+export { AdaptivePlayout } from "./adaptive-playout";
+export { type MonotonicClock, realTimers, StopwatchClock, type Timers } from "./clock";
+export { MeAudioLevel, PlaybackLevelTimeline } from "./level-meters";
+export { MicNoiseGate } from "./mic-noise-gate";
+export { OpusError, OpusMicEncoder, OpusSupport, OpusVoiceDecoder } from "./opus";
+export { packOpusPackets, unpackOpusPackets } from "./opus-framing";
+export { pcmDurationMicros } from "./pcm";
+export { RealtimeAudioStats, type RealtimeAudioStatsReport } from "./realtime-audio-stats";
