@@ -1,0 +1,3 @@
+export { KestoToast, type KestoToastProps } from "./kesto-toast";
+export { KestoToastHost } from "./kesto-toast-host";
+export { hideKestoToast, type ShowToastOptions, showKestoToast } from "./toast-store";
