@@ -29,7 +29,12 @@ export const KestoVectorIcon = memo(function KestoVectorIcon({
 }: KestoVectorIconProps) {
   const data = useMemo(() => paths.map((p) => parseKestoIconPath(p).d), [paths]);
   if (!(viewBox.width > 0 && viewBox.height > 0))
-    return <span style={{ display: "block", width: "100%", height: "100%" }} {...a11y} />;
+    return (
+      <span
+        style={{ display: "block", width: "100%", height: "100%" }}
+        aria-hidden={label ? undefined : true}
+      />
+    );
   return (
     <svg
       role="img"
