@@ -1,0 +1,83 @@
+// The codec's WebAssembly heap: creating, using and disposing codecs many times must not grow the
+// memory, leak allocations or write outside the codec's own buffers.
+import { afterAll, expect, it } from "vitest";
+import { OpusMicEncoder, OpusSupport, OpusVoiceDecoder, resetOpusSupportForTests } from "./opus";
+
+interface HeapExports {
+  memory: WebAssembly.Memory;
+  malloc(size: number): number;
+  free(ptr: number): void;
+}
+
+function isHeapExports(e: WebAssembly.Exports): e is WebAssembly.Exports & HeapExports {
+  return (
+    e.memory instanceof WebAssembly.Memory && typeof e.malloc === "function" && typeof e.free === "function"
+  );
+}
+
+/** Loads the codec while watching the instance it creates, to read its heap. */
+async function loadWatchingHeap(): Promise<HeapExports> {
+  const Original = WebAssembly.Instance;
+  let exports: HeapExports | null = null;
+  WebAssembly.Instance = class extends Original {
+    constructor(module: WebAssembly.Module, imports?: WebAssembly.Imports) {
+      super(module, imports);
+      if (isHeapExports(this.exports)) exports = this.exports;
+    }
+  };
+  try {
+    resetOpusSupportForTests();
+    expect(await OpusSupport.ensureLoaded()).toBe(true);
+  } finally {
+    WebAssembly.Instance = Original;
+  }
+  if (exports === null) throw new Error("the codec's instance was not seen");
+  return exports;
+}
+
+afterAll(() => resetOpusSupportForTests());
+
+const CANARY = 0xa5;
+const CANARY_BYTES = 4096;
+
+it("1000 create/encode/decode/dispose cycles keep the heap the same size and the canaries intact", async () => {
+  const heap = await loadWatchingHeap();
+  const speech = new Int16Array(960);
+  for (let i = 0; i < speech.length; i++) speech[i] = Math.round(9000 * Math.sin(i / 7) * Math.sin(i / 90));
+  const pcm = new Uint8Array(speech.buffer);
+
+  const cycle = () => {
+    const enc = new OpusMicEncoder();
+    const dec = new OpusVoiceDecoder();
+    const blob = enc.encode(pcm);
+    expect(dec.decode(blob!)!.length).toBe(3 * 480 * 2);
+    enc.dispose();
+    dec.dispose();
+  };
+  cycle();
+
+  // Canaries on either side of where the codecs' state is allocated.
+  const before = heap.malloc(CANARY_BYTES);
+  const probe = heap.malloc(64 * 1024);
+  const after = heap.malloc(CANARY_BYTES);
+  heap.free(probe);
+  new Uint8Array(heap.memory.buffer, before, CANARY_BYTES).fill(CANARY);
+  new Uint8Array(heap.memory.buffer, after, CANARY_BYTES).fill(CANARY);
+  const size = heap.memory.buffer.byteLength;
+  const nextFree = heap.malloc(16);
+  heap.free(nextFree);
+
+  for (let i = 0; i < 1000; i++) cycle();
+
+  expect(heap.memory.buffer.byteLength).toBe(size);
+  const untouched = (ptr: number) =>
+    new Uint8Array(heap.memory.buffer, ptr, CANARY_BYTES).every((b) => b === CANARY);
+  expect(untouched(before)).toBe(true);
+  expect(untouched(after)).toBe(true);
+  // Nothing stayed allocated: the allocator hands out the same block as before the cycles.
+  const again = heap.malloc(16);
+  heap.free(again);
+  expect(again).toBe(nextFree);
+  heap.free(before);
+  heap.free(after);
+});
