@@ -2,6 +2,7 @@
 // They live outside "/api/v1" so the app can never reach them by accident.
 import type { FastifyInstance } from "fastify";
 import type { Server as IoServer } from "socket.io";
+import { expireAccessTokens, lastOneTimeCode, seedSession } from "./auth.js";
 import type { FaultSwitches, ForcedError, RouteMatch } from "./faults.js";
 import { jsonBody } from "./http.js";
 import type { RequestLog } from "./request-log.js";
@@ -52,7 +53,25 @@ export function registerControlRoutes(app: FastifyInstance, { store, faults, log
   });
   app.post("/__standin/maintenance", async (request) => {
     const b = jsonBody(request) ?? {};
-    store.appStatus = { maintenance: b.enabled === true, message: typeof b.message === "string" ? b.message : null };
+    store.appStatus = {
+      maintenance: b.enabled === true,
+      message: typeof b.message === "string" ? b.message : null,
+    };
+    return {};
+  });
+  app.get("/__standin/otp", async (request, reply) => {
+    const code = lastOneTimeCode(store, String((request.query as Record<string, unknown>).phone ?? ""));
+    return code
+      ? { code }
+      : reply.code(404).send({ code: "NOT_FOUND", message: "No code was sent to that phone." });
+  });
+  app.post("/__standin/auth/session", async (request) => {
+    const phone = jsonBody(request)?.phone;
+    const { account, ...tokens } = seedSession(store, typeof phone === "string" ? { phone } : {});
+    return { ...tokens, accountId: account.id };
+  });
+  app.post("/__standin/auth/expire-access", async () => {
+    expireAccessTokens(store);
     return {};
   });
   app.post("/__standin/sockets/drop", async (request) => {
