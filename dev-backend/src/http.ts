@@ -9,5 +9,7 @@ export function sendError(reply: FastifyReply, status: number, code: string, mes
 /** The body of a JSON request as an object, or undefined when it is not one. */
 export function jsonBody(request: FastifyRequest): Record<string, unknown> | undefined {
   const b = request.body;
-  return b !== null && typeof b === "object" && !Array.isArray(b) ? (b as Record<string, unknown>) : undefined;
+  return b !== null && typeof b === "object" && !Array.isArray(b)
+    ? (b as Record<string, unknown>)
+    : undefined;
 }

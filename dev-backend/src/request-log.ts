@@ -45,6 +45,7 @@ export class RequestLog {
 
 function redact(headers: Record<string, string>): Record<string, string> {
   const out = { ...headers };
-  if (out.authorization) out.authorization = out.authorization.startsWith("Bearer ") ? "Bearer <token>" : "<set>";
+  if (out.authorization)
+    out.authorization = out.authorization.startsWith("Bearer ") ? "Bearer <token>" : "<set>";
   return out;
 }

@@ -68,7 +68,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
 
   const io = new IoServer(app.server, {
     cors: {
-      origin: (origin, cb) => cb(null, !origin || (allowed ? allowed.includes(origin) : LOOPBACK_ORIGIN.test(origin))),
+      origin: (origin, cb) =>
+        cb(null, !origin || (allowed ? allowed.includes(origin) : LOOPBACK_ORIGIN.test(origin))),
     },
     transports: ["websocket"],
     maxHttpBufferSize: 5e6,
@@ -80,7 +81,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
         const [rawPath = "", query = ""] = request.url.split("?");
         const path = rawPath;
         const headers: Record<string, string> = {};
-        for (const [k, v] of Object.entries(request.headers)) headers[k] = Array.isArray(v) ? v.join(", ") : String(v ?? "");
+        for (const [k, v] of Object.entries(request.headers))
+          headers[k] = Array.isArray(v) ? v.join(", ") : String(v ?? "");
         log.add({
           at: Date.now(),
           method: request.method,
@@ -104,7 +106,12 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
               .type(isText ? "text/html" : "application/json")
               .send(isText ? forced.body : JSON.stringify(forced.body));
           }
-          return sendError(reply, forced.status, forced.code ?? "REQUEST_FAILED", forced.message ?? "Forced failure");
+          return sendError(
+            reply,
+            forced.status,
+            forced.code ?? "REQUEST_FAILED",
+            forced.message ?? "Forced failure",
+          );
         }
       });
       const ctx: StandInContext = { api, io, store, faults, log, say };

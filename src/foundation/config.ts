@@ -10,7 +10,8 @@ export interface AppConfig {
 }
 
 const buildApiBaseUrl = (import.meta.env.VITE_API_BASE_URL as string | undefined)?.trim() ?? "";
-const buildSupportHost = (import.meta.env.VITE_SUPPORT_HOST as string | undefined)?.trim() || "support.lexado.app";
+const buildSupportHost =
+  (import.meta.env.VITE_SUPPORT_HOST as string | undefined)?.trim() || "support.lexado.app";
 
 export async function loadAppConfig(fetchImpl: typeof fetch = fetch): Promise<AppConfig> {
   if (buildApiBaseUrl || import.meta.env.MODE === "production") {
@@ -30,6 +31,9 @@ export async function loadAppConfig(fetchImpl: typeof fetch = fetch): Promise<Ap
 }
 
 /** The app's configuration; `main` overrides it with the loaded value. */
-export const appConfigProvider = provider<AppConfig>(() => ({ apiBaseUrl: buildApiBaseUrl, supportHost: buildSupportHost }), {
-  name: "appConfig",
-});
+export const appConfigProvider = provider<AppConfig>(
+  () => ({ apiBaseUrl: buildApiBaseUrl, supportHost: buildSupportHost }),
+  {
+    name: "appConfig",
+  },
+);
