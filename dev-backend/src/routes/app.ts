@@ -1,12 +1,18 @@
-// App-wide endpoints: status (maintenance switch).
+// App-wide endpoints: status with the maintenance switch ("/__standin/maintenance").
 import type { StandInContext } from "../context.js";
+import { langOf } from "./account-state.js";
+
+const MOTIVATION = {
+  en: "Every day a little better.",
+  fa: "هر روز کمی بهتر.",
+} as const;
 
 export function registerAppRoutes({ api, store }: StandInContext): void {
-  api.get("/app/status", async () => ({
+  api.get("/app/status", async (request) => ({
     maintenance: {
       enabled: store.appStatus.maintenance,
-      message: store.appStatus.message,
+      message: store.appStatus.maintenance ? store.appStatus.message : null,
     },
-    profileMotivationalText: "Every day a little better.",
+    profileMotivationalText: MOTIVATION[langOf(request)],
   }));
 }
