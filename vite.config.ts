@@ -3,7 +3,7 @@ import { defineConfig } from "vite";
 
 // The app bundle. The stand-in backend (dev-backend/) is a separate Node program and is never
 // imported from here; `e2e/bundle-boundary` checks the built files for it.
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
   build: {
     target: "es2022",
@@ -11,9 +11,13 @@ export default defineConfig({
     rollupOptions: {
       input: {
         main: "index.html",
+        // The component gallery is a development page: only the stand-in build carries it.
+        ...(mode === "standin" ? { gallery: "src/dev/gallery/gallery.html" } : {}),
+        // The audio codec check page of the browser tests: stand-in build only.
+        ...(mode === "standin" ? { "audio-codec": "e2e/pages/audio-codec.html" } : {}),
       },
     },
   },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
-});
+}));
