@@ -1,0 +1,309 @@
+// Attempt endpoints: session, end, evaluation, review, phrase audio and both teaching runtimes
+// (whiteboard clips and cached-audio steps).
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { clipStartsMs, type DemoLesson, lineTranslations } from "../../fixtures/lessons.js";
+import { requireAccount } from "../auth.js";
+import type { StandInContext } from "../context.js";
+import { jsonBody, sendError } from "../http.js";
+import {
+  type AttemptRecord,
+  attemptJson,
+  badRequest,
+  conflict,
+  isInteger,
+  type LessonsState,
+  lessonOf,
+  lessonsOf,
+  mediaUrl,
+} from "./lessons-state.js";
+
+type AttemptRequest = FastifyRequest<{ Params: { attemptId: string } }>;
+
+interface Found {
+  state: LessonsState;
+  attempt: AttemptRecord;
+  lesson: DemoLesson;
+}
+
+function v4Json(found: Found): Record<string, unknown> {
+  const { attempt, lesson } = found;
+  const last = lesson.v4Steps.length - 1;
+  const step = lesson.v4Steps[Math.min(attempt.stepIndex, last)];
+  return {
+    attemptVersion: attempt.version,
+    currentStep: attempt.completed || !step ? null : { id: step.stepId, phraseSeq: step.phraseSeq ?? null },
+    board: step ? { stepId: step.stepId, view: attempt.view } : null,
+    completed: attempt.completed,
+  };
+}
+
+function v31Json(found: Found): Record<string, unknown> {
+  const { attempt, lesson } = found;
+  const step = attempt.completed ? undefined : lesson.v31Steps[attempt.stepIndex];
+  const shown = lesson.v31Steps[Math.min(attempt.stepIndex, lesson.v31Steps.length - 1)];
+  return {
+    lessonId: lesson.lessonId,
+    attemptId: attempt.attemptId,
+    attemptVersion: attempt.version,
+    currentStep: step
+      ? { id: step.id, mode: step.mode, index: attempt.stepIndex, optional: step.optional === true }
+      : null,
+    liveSessionActive: step?.mode === "live" && attempt.state === "active",
+    whiteboard: shown?.whiteboard ?? null,
+    completed: attempt.completed,
+    retryCount: 0,
+    questionCount: attempt.questionCount,
+  };
+}
+
+function advanceV4(found: Found): void {
+  const { attempt, lesson } = found;
+  attempt.version += 1;
+  attempt.clipPlayed = false;
+  if (attempt.stepIndex + 1 >= lesson.v4Steps.length) {
+    attempt.completed = true;
+    return;
+  }
+  attempt.stepIndex += 1;
+  const step = lesson.v4Steps[attempt.stepIndex];
+  attempt.view = structuredClone(step?.view ?? null);
+  if (step?.phraseSeq !== undefined) attempt.revealedSeq = Math.max(attempt.revealedSeq, step.phraseSeq);
+}
+
+function advanceV31(found: Found): void {
+  const { attempt, lesson } = found;
+  attempt.version += 1;
+  attempt.audioCalls = 0;
+  if (attempt.stepIndex + 1 >= lesson.v31Steps.length) attempt.completed = true;
+  else attempt.stepIndex += 1;
+}
+
+function clipIdOf(found: Found): string {
+  const step = found.lesson.v4Steps[found.attempt.stepIndex];
+  return `${step?.stepId ?? "step"}.${found.attempt.version}`;
+}
+
+/** Helps on the boards that have a help level: one more word of the answer shown. */
+function applyHelp(view: Record<string, unknown> | null): boolean {
+  if (!view) return false;
+  if (view.kind === "first_try_question") {
+    view.help = (typeof view.help === "number" ? view.help : 0) + 1;
+    return true;
+  }
+  const turn = view.turn;
+  if (view.kind === "roleplay_turn" && turn && typeof turn === "object" && !Array.isArray(turn)) {
+    const t = turn as Record<string, unknown>;
+    t.help = (typeof t.help === "number" ? t.help : 0) + 1;
+    return true;
+  }
+  return false;
+}
+
+export function registerAttemptRoutes(ctx: StandInContext): void {
+  const { api } = ctx;
+
+  /** The caller's attempt, or null after an error answer was sent. */
+  function find(request: AttemptRequest, reply: FastifyReply, runtime?: "v4" | "v3.1"): Found | null {
+    const account = requireAccount(ctx, request, reply);
+    if (!account) return null;
+    const state = lessonsOf(ctx, account.id);
+    const attempt = state.attempts.get(request.params.attemptId);
+    if (!attempt) {
+      sendError(reply, 404, "LESSON_ATTEMPT_NOT_FOUND", "No such lesson attempt.");
+      return null;
+    }
+    if (runtime && attempt.runtime !== runtime) {
+      conflict(reply, "This attempt runs another teaching runtime.");
+      return null;
+    }
+    return { state, attempt, lesson: lessonOf(state, attempt) };
+  }
+
+  /** The body's "expectedVersion" when it is the attempt's version; otherwise an error was sent. */
+  function versionChecked(request: AttemptRequest, reply: FastifyReply, found: Found): boolean {
+    const expected = jsonBody(request)?.expectedVersion;
+    if (!isInteger(expected)) {
+      badRequest(reply, "expectedVersion must be an integer.");
+      return false;
+    }
+    if (expected !== found.attempt.version) {
+      conflict(reply);
+      return false;
+    }
+    return true;
+  }
+
+  const A = "/lessons/attempts/:attemptId";
+
+  api.post<{ Params: { attemptId: string } }>(`${A}/session`, async (request, reply) => {
+    const found = find(request, reply);
+    if (!found) return reply;
+    const { attempt } = found;
+    if (attempt.state === "ended") return conflict(reply, "This attempt has ended.");
+    attempt.state = "active";
+    attempt.startedAt ??= Date.now();
+    return { sessionRef: `session-${attempt.attemptId}` };
+  });
+
+  api.post<{ Params: { attemptId: string } }>(`${A}/end`, async (request, reply) => {
+    const found = find(request, reply);
+    if (!found) return reply;
+    const requestId = jsonBody(request)?.requestId;
+    if (typeof requestId !== "string" || requestId === "") return badRequest(reply, "requestId is required.");
+    const { attempt, state } = found;
+    if (attempt.state !== "ended") {
+      attempt.state = "ended";
+      attempt.endReason = attempt.completed ? "completed" : "user_ended";
+    }
+    state.requests.set(`end:${requestId}`, attempt.attemptId);
+    return attemptJson(attempt);
+  });
+
+  api.post<{ Params: { attemptId: string } }>(`${A}/evaluate`, async (request, reply) => {
+    const found = find(request, reply);
+    if (!found) return reply;
+    if (found.attempt.state !== "ended") return conflict(reply, "Only an ended attempt can be evaluated.");
+    found.attempt.evaluated = true;
+    return { attemptId: found.attempt.attemptId, evaluationStatus: "evaluated" };
+  });
+
+  api.get<{ Params: { attemptId: string } }>(`${A}/review`, async (request, reply) => {
+    const found = find(request, reply);
+    if (!found) return reply;
+    const { attempt, lesson, state } = found;
+    const next = state.lessons[state.lessons.indexOf(lesson) + 1];
+    return {
+      attemptId: attempt.attemptId,
+      lessonId: lesson.lessonId,
+      lessonTitle: lesson.title,
+      learnedPhrases: lesson.phrases.map((p) => ({ seq: p.seq, text: p.text, translation: p.translation })),
+      corrections: [
+        {
+          originalText: "I want coffee.",
+          correctedText: lesson.phrases[0]?.text ?? "I'd like a coffee, please.",
+          reason: "«I'd like» مؤدبانه‌تر است.",
+        },
+      ],
+      strengths: [
+        { skill: "listening", summary: "You understood every question." },
+        { skill: "confidence", summary: "You answered without long pauses." },
+      ],
+      skillResult: attempt.evaluated
+        ? {
+            evaluationStatus: "evaluated",
+            skillScores: { listening: 78, vocabulary: 70, grammar: 64, fluency: 68, confidence: 75 },
+            overallScore: 71,
+          }
+        : { evaluationStatus: "pending", skillScores: {}, overallScore: null },
+      nextAction: next
+        ? { type: "next_lesson", lessonId: next.lessonId, available: next.status !== "locked" }
+        : { type: "none", lessonId: "", available: false },
+    };
+  });
+
+  api.get<{ Params: { attemptId: string; seq: string } }>(
+    `${A}/phrases/:seq/audio`,
+    async (request, reply) => {
+      const found = find(request, reply);
+      if (!found) return reply;
+      const phrase = found.lesson.phrases.find((p) => String(p.seq) === request.params.seq);
+      if (!phrase) return sendError(reply, 404, "PHRASE_NOT_FOUND", "No such phrase.");
+      return { seq: phrase.seq, audioUrl: mediaUrl(request, `${phrase.clip}.ogg`) };
+    },
+  );
+
+  // Both runtimes answer the same read; the attempt decides which form.
+  api.get<{ Params: { attemptId: string } }>(`${A}/runtime`, async (request, reply) => {
+    const found = find(request, reply);
+    if (!found) return reply;
+    return found.attempt.runtime === "v4" ? v4Json(found) : v31Json(found);
+  });
+
+  // Cached-audio runtime.
+  api.post<{ Params: { attemptId: string } }>(`${A}/runtime/cached-audio`, async (request, reply) => {
+    const found = find(request, reply, "v3.1");
+    if (!found) return reply;
+    const { attempt, lesson } = found;
+    const step = attempt.completed ? undefined : lesson.v31Steps[attempt.stepIndex];
+    if (step?.mode !== "cached" || !step.clip) return conflict(reply, "The current step is not cached.");
+    const starts = clipStartsMs(step.clip);
+    attempt.audioCalls += 1;
+    return {
+      stepId: step.id,
+      delivery: "file",
+      audioUrl: mediaUrl(request, `${step.clip}.ogg`),
+      audioObjectKey: `lessons/${lesson.lessonId}/${step.clip}.ogg`,
+      cacheHit: attempt.audioCalls > 1,
+      script: (step.script ?? []).map((text, i) => ({ text, startMs: starts[i] ?? 0 })),
+    };
+  });
+
+  api.post<{ Params: { attemptId: string } }>(`${A}/runtime/cached-step/complete`, async (request, reply) => {
+    const found = find(request, reply, "v3.1");
+    if (!found) return reply;
+    const completion = jsonBody(request)?.completion;
+    if (completion !== "played" && completion !== "question" && completion !== "no_question")
+      return badRequest(reply, "completion must be played, question or no_question.");
+    if (!versionChecked(request, reply, found)) return reply;
+    const step = found.attempt.completed ? undefined : found.lesson.v31Steps[found.attempt.stepIndex];
+    if (step?.mode !== "cached") return conflict(reply, "The current step is not cached.");
+    if (completion === "question") found.attempt.questionCount += 1;
+    advanceV31(found);
+    return v31Json(found);
+  });
+
+  api.post<{ Params: { attemptId: string } }>(`${A}/runtime/translate`, async (request, reply) => {
+    const found = find(request, reply);
+    if (!found) return reply;
+    const text = jsonBody(request)?.text;
+    if (typeof text !== "string") return badRequest(reply, "text is required.");
+    return { translation: lineTranslations[text] ?? `(ترجمه) ${text}` };
+  });
+
+  // Whiteboard-clip runtime.
+  api.post<{ Params: { attemptId: string } }>(`${A}/runtime/v4/next-clip`, async (request, reply) => {
+    const found = find(request, reply, "v4");
+    if (!found) return reply;
+    if (!versionChecked(request, reply, found)) return reply;
+    const { attempt, lesson } = found;
+    const step = lesson.v4Steps[attempt.stepIndex];
+    if (attempt.completed || attempt.clipPlayed || !step) return { clipId: null };
+    const file = step.clip.clip;
+    return {
+      clipId: clipIdOf(found),
+      audioUrl: file ? mediaUrl(request, `${file}.ogg`) : "",
+      delivery: file ? "file" : "live",
+      after: step.clip.after,
+      segmentStartsMs: file ? clipStartsMs(file) : [],
+    };
+  });
+
+  api.post<{ Params: { attemptId: string } }>(`${A}/runtime/v4/clip-played`, async (request, reply) => {
+    const found = find(request, reply, "v4");
+    if (!found) return reply;
+    const clipId = jsonBody(request)?.clipId;
+    if (typeof clipId !== "string") return badRequest(reply, "clipId is required.");
+    if (!versionChecked(request, reply, found)) return reply;
+    const { attempt, lesson } = found;
+    if (attempt.completed || clipId !== clipIdOf(found)) return conflict(reply, "That clip is not current.");
+    attempt.clipPlayed = true;
+    if (lesson.v4Steps[attempt.stepIndex]?.clip.after === "advance") advanceV4(found);
+    return v4Json(found);
+  });
+
+  api.post<{ Params: { attemptId: string } }>(`${A}/runtime/v4/skip`, async (request, reply) => {
+    const found = find(request, reply, "v4");
+    if (!found) return reply;
+    if (!versionChecked(request, reply, found)) return reply;
+    if (found.attempt.completed) return conflict(reply, "The lesson is complete.");
+    advanceV4(found);
+    return v4Json(found);
+  });
+
+  api.post<{ Params: { attemptId: string } }>(`${A}/runtime/v4/help`, async (request, reply) => {
+    const found = find(request, reply, "v4");
+    if (!found) return reply;
+    if (!found.attempt.completed && applyHelp(found.attempt.view)) found.attempt.version += 1;
+    return v4Json(found);
+  });
+}

@@ -1,0 +1,179 @@
+// Call endpoints: starting a call with a character, its transitions and its analysis, which is
+// being prepared for the first reads after the call ends.
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { demoCharacters } from "../../fixtures/conversations.js";
+import { requireAccount } from "../auth.js";
+import type { StandInContext } from "../context.js";
+import { jsonBody, sendError } from "../http.js";
+import { badRequest, mediaUrl } from "./lessons-state.js";
+
+interface CallRecord {
+  id: string;
+  characterId: string;
+  callStatus: string;
+  microphoneMuted: boolean;
+  speakerEnabled: boolean;
+  ringingStartedAt: string;
+  connectedAt: number | null;
+  endedAt: number | null;
+  endReason: string | null;
+  /** Analysis reads left that answer "processing". */
+  pendingReads: number;
+}
+
+interface CallsState {
+  calls: Map<string, CallRecord>;
+  nextId: number;
+}
+
+/** Analysis reads that find it still being prepared after the call ends. */
+export const ANALYSIS_PENDING_READS = 2;
+const STATUSES = new Set(["ringing", "connecting", "connected", "ended", "failed"]);
+const ISO_UTC_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+function callsOf(ctx: StandInContext, accountId: string): CallsState {
+  const all = ctx.store.slot("calls", () => new Map<string, CallsState>());
+  let state = all.value.get(accountId);
+  if (!state) {
+    state = { calls: new Map(), nextId: 1 };
+    all.value.set(accountId, state);
+  }
+  return state;
+}
+
+const isTerminal = (call: CallRecord) => call.callStatus === "ended" || call.callStatus === "failed";
+const seconds = (call: CallRecord) =>
+  call.connectedAt !== null && call.endedAt !== null ? (call.endedAt - call.connectedAt) / 1000 : null;
+
+function callJson(request: FastifyRequest, call: CallRecord): Record<string, unknown> {
+  const character = demoCharacters.find((c) => c.id === call.characterId);
+  return {
+    id: call.id,
+    characterId: call.characterId,
+    callStatus: call.callStatus,
+    microphoneMuted: call.microphoneMuted,
+    speakerEnabled: call.speakerEnabled,
+    callBackgroundUrl: character ? mediaUrl(request, character.callBackground) : null,
+    connectedAt: call.connectedAt !== null ? new Date(call.connectedAt).toISOString() : null,
+    endedAt: call.endedAt !== null ? new Date(call.endedAt).toISOString() : null,
+    connectedDurationSeconds: seconds(call),
+    endReason: call.endReason,
+  };
+}
+
+function analysisJson(call: CallRecord): Record<string, unknown> {
+  const duration = seconds(call);
+  if (call.pendingReads > 0) {
+    call.pendingReads -= 1;
+    return { evaluationStatus: "processing", connectedDurationSeconds: duration };
+  }
+  return {
+    evaluationStatus: "evaluated",
+    connectedDurationSeconds: duration,
+    callAnalysisScores: { listening: 74.6, vocabulary: 66, grammar: 61.2, fluency: 70, confidence: 77 },
+    overallScore: 69.5,
+    strengths: [
+      { skill: "fluency", summary: "You kept the conversation going." },
+      { skill: "listening", summary: "You answered every question." },
+    ],
+    improvements: [
+      {
+        originalText: "I go to the park yesterday.",
+        improvedText: "I went to the park yesterday.",
+        reason: "Past tense.",
+      },
+    ],
+    feedback: "A relaxed, friendly call. Next time, watch your past tenses.",
+  };
+}
+
+export function registerCallRoutes(ctx: StandInContext): void {
+  const { api } = ctx;
+
+  function findCall(
+    request: FastifyRequest<{ Params: { id: string } }>,
+    reply: FastifyReply,
+  ): CallRecord | null {
+    const account = requireAccount(ctx, request, reply);
+    if (!account) return null;
+    const call = callsOf(ctx, account.id).calls.get(request.params.id);
+    if (!call) {
+      sendError(reply, 404, "CALL_NOT_FOUND", "No such call.");
+      return null;
+    }
+    return call;
+  }
+
+  api.post("/calls", async (request, reply) => {
+    const account = requireAccount(ctx, request, reply);
+    if (!account) return reply;
+    const body = jsonBody(request);
+    const characterId = body?.characterId;
+    const ringing = body?.ringingStartedAt;
+    if (typeof characterId !== "string") return badRequest(reply, "characterId is required.");
+    if (typeof ringing !== "string" || !ISO_UTC_MS.test(ringing))
+      return badRequest(reply, "ringingStartedAt must be a UTC time with milliseconds.");
+    if (!demoCharacters.some((c) => c.id === characterId))
+      return sendError(reply, 404, "CHARACTER_NOT_FOUND", "No such character.");
+    const state = callsOf(ctx, account.id);
+    const call: CallRecord = {
+      id: `call-${state.nextId++}`,
+      characterId,
+      callStatus: "ringing",
+      microphoneMuted: false,
+      speakerEnabled: false,
+      ringingStartedAt: ringing,
+      connectedAt: null,
+      endedAt: null,
+      endReason: null,
+      pendingReads: ANALYSIS_PENDING_READS,
+    };
+    state.calls.set(call.id, call);
+    return callJson(request, call);
+  });
+
+  api.patch<{ Params: { id: string } }>("/calls/:id", async (request, reply) => {
+    const call = findCall(request, reply);
+    if (!call) return reply;
+    const body = jsonBody(request);
+    if (!body) return badRequest(reply, "A JSON object is required.");
+    const { status, endReason, microphoneMuted, speakerEnabled } = body;
+    if (status !== undefined && (typeof status !== "string" || !STATUSES.has(status)))
+      return badRequest(reply, "Unknown call status.");
+    if (endReason !== undefined && typeof endReason !== "string")
+      return badRequest(reply, "endReason must be text.");
+    if (microphoneMuted !== undefined && typeof microphoneMuted !== "boolean")
+      return badRequest(reply, "microphoneMuted must be a bool.");
+    if (speakerEnabled !== undefined && typeof speakerEnabled !== "boolean")
+      return badRequest(reply, "speakerEnabled must be a bool.");
+    if (status !== undefined && isTerminal(call) && status !== call.callStatus)
+      return sendError(reply, 409, "CALL_ALREADY_ENDED", "This call has already ended.");
+    if (typeof status === "string") {
+      if (status === "connected" && call.connectedAt === null) call.connectedAt = Date.now();
+      if ((status === "ended" || status === "failed") && call.endedAt === null) call.endedAt = Date.now();
+      call.callStatus = status;
+    }
+    if (typeof endReason === "string") call.endReason = endReason;
+    if (typeof microphoneMuted === "boolean") call.microphoneMuted = microphoneMuted;
+    if (typeof speakerEnabled === "boolean") call.speakerEnabled = speakerEnabled;
+    return callJson(request, call);
+  });
+
+  api.get<{ Params: { id: string } }>("/calls/:id/analysis", async (request, reply) => {
+    const call = findCall(request, reply);
+    if (!call) return reply;
+    if (call.callStatus !== "ended" || call.connectedAt === null)
+      return sendError(reply, 404, "CALL_ANALYSIS_NOT_FOUND", "This call has no analysis.");
+    return analysisJson(call);
+  });
+
+  api.post<{ Params: { id: string } }>("/calls/:id/analysis/retry", async (request, reply) => {
+    const call = findCall(request, reply);
+    if (!call) return reply;
+    if (call.callStatus !== "ended" || call.connectedAt === null)
+      return sendError(reply, 404, "CALL_ANALYSIS_NOT_FOUND", "This call has no analysis.");
+    // A retry starts the preparation again; the read after it finds the result.
+    call.pendingReads = 1;
+    return analysisJson(call);
+  });
+}
