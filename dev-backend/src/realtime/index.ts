@@ -1,4 +1,5 @@
 // Every Socket.IO namespace of the stand-in. A feature adds its namespace here.
 import type { StandInContext } from "../context.js";
+import { registerLessonsNamespace } from "./lessons.js";
 
-export const realtimeModules: Array<(ctx: StandInContext) => void> = [];
+export const realtimeModules: Array<(ctx: StandInContext) => void> = [registerLessonsNamespace];

@@ -1,0 +1,357 @@
+// The realtime client against the stand-in's "/lessons" namespace on a loopback port.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { seedSession } from "../../../../dev-backend/src/auth";
+import { type LessonsRealtime, lessonsRealtime, NO_ACK } from "../../../../dev-backend/src/realtime/lessons";
+import { type StandIn, startStandIn } from "../../../../dev-backend/src/server";
+import { OpusSupport, packOpusPackets } from "../../../platform/audio";
+import { resetOpusSupportForTests } from "../../../platform/audio/opus";
+import type { RealtimeConnectionStatus, RealtimeEvent } from "../domain/realtime-event";
+import {
+  CONNECTION_FAILED_MESSAGE,
+  DISPOSED_MESSAGE,
+  LiveLessonRealtimeClient,
+  SUBSCRIPTION_REJECTED_MESSAGE,
+} from "./live-lesson-realtime-client";
+
+let standIn: StandIn;
+let realtime: LessonsRealtime;
+let token: string;
+const clients: LiveLessonRealtimeClient[] = [];
+
+beforeAll(async () => {
+  standIn = await startStandIn({ quiet: true });
+});
+afterAll(async () => {
+  await standIn.close();
+});
+beforeEach(() => {
+  standIn.store.reset();
+  realtime = lessonsRealtime(standIn.store);
+  token = seedSession(standIn.store).accessToken;
+});
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.dispose()));
+  resetOpusSupportForTests();
+});
+
+function withOpus(loaded: boolean): void {
+  resetOpusSupportForTests(loaded ? undefined : () => Promise.reject(new Error("no codec here")));
+}
+
+function client(
+  accessToken: string | (() => string) = token,
+  origin = standIn.url,
+): LiveLessonRealtimeClient {
+  const c = new LiveLessonRealtimeClient(origin, accessToken);
+  clients.push(c);
+  return c;
+}
+
+function record<T>(stream: { listen(f: (v: T) => void): unknown }): T[] {
+  const seen: T[] = [];
+  stream.listen((v) => seen.push(v));
+  return seen;
+}
+
+const settle = (ms = 80) => new Promise((r) => setTimeout(r, ms));
+const pcm = (bytes: number, value = 1000): Uint8Array => {
+  const out = new Uint8Array(bytes);
+  const view = new DataView(out.buffer);
+  for (let i = 0; i + 1 < bytes; i += 2) view.setInt16(i, i % 4 === 0 ? value : -value, true);
+  return out;
+};
+
+describe("handshake and join", () => {
+  it.each([
+    [true, ["token", "audioCodec"]],
+    [false, ["token"]],
+  ])("with Opus loaded %s the handshake carries exactly %j", async (loaded, keys) => {
+    withOpus(loaded);
+    await client().connectAndSubscribe("att-1");
+    const auth = realtime.handshakes[0]!;
+    expect(Object.keys(auth)).toEqual(keys);
+    expect(auth.token).toBe(`Bearer ${token}`);
+    if (loaded) expect(auth.audioCodec).toBe("opus");
+    expect(realtime.subscribes).toEqual([{ attemptId: "att-1", ack: expect.anything() }]);
+  });
+
+  it.each([
+    { ack: { ok: true }, opus: true, outcome: "joined", opusAgreed: false },
+    { ack: { ok: true, audioCodec: "opus" }, opus: true, outcome: "joined", opusAgreed: true },
+    { ack: { ok: true, audioCodec: "opus" }, opus: false, outcome: "joined", opusAgreed: false },
+    {
+      ack: { ok: false, audioCodec: "opus" },
+      opus: true,
+      outcome: SUBSCRIPTION_REJECTED_MESSAGE,
+      opusAgreed: false,
+    },
+    { ack: {}, opus: true, outcome: SUBSCRIPTION_REJECTED_MESSAGE, opusAgreed: false },
+    { ack: "ok", opus: true, outcome: SUBSCRIPTION_REJECTED_MESSAGE, opusAgreed: false },
+    { ack: { ok: "true" }, opus: true, outcome: SUBSCRIPTION_REJECTED_MESSAGE, opusAgreed: false },
+  ])("acknowledgement $ack (Opus loaded: $opus) → $outcome", async ({ ack, opus, outcome, opusAgreed }) => {
+    withOpus(opus);
+    realtime.acks = [ack];
+    const c = client();
+    const result = await c.connectAndSubscribe("att-1").then(
+      () => "joined",
+      (e: Error) => e.message,
+    );
+    expect(result).toBe(outcome);
+    expect(c.opusAgreed).toBe(opusAgreed);
+    await settle(50);
+    expect(realtime.connected()[0]?.codec).toBe(opusAgreed ? "opus" : "pcm");
+  });
+
+  it("a refused handshake fails the connect with the connection text after connecting, disconnected", async () => {
+    const c = client("not-a-token");
+    const statuses = record<RealtimeConnectionStatus>(c.status);
+    await expect(c.connectAndSubscribe("att-1")).rejects.toThrow(CONNECTION_FAILED_MESSAGE);
+    await settle(10);
+    expect(statuses).toEqual(["connecting", "disconnected"]);
+    expect(realtime.subscribes).toEqual([]);
+  });
+
+  it("an empty origin fails at once without opening a socket", async () => {
+    const c = client(token, "");
+    await expect(c.connectAndSubscribe("att-1")).rejects.toThrow(CONNECTION_FAILED_MESSAGE);
+    expect(realtime.handshakes).toEqual([]);
+  });
+
+  it("a join that is never acknowledged ends at the bound with the connection text", async () => {
+    realtime.acks = [NO_ACK];
+    const c = new LiveLessonRealtimeClient(standIn.url, token, { joinTimeoutMs: 300 });
+    clients.push(c);
+    await expect(c.connectAndSubscribe("att-1")).rejects.toThrow(CONNECTION_FAILED_MESSAGE);
+  });
+});
+
+describe("reconnection", () => {
+  async function reconnect(c: LiveLessonRealtimeClient, statuses: RealtimeConnectionStatus[]): Promise<void> {
+    const subscribesBefore = realtime.subscribes.length;
+    const connectsBefore = statuses.filter((s) => s === "connected").length;
+    realtime.closeTransport();
+    await expect.poll(() => statuses.at(-1), { timeout: 5000 }).toBe("disconnected");
+    // Nothing goes out while disconnected, so nothing stale reaches the next session.
+    c.sendAudio(pcm(3200));
+    await expect
+      .poll(() => statuses.filter((s) => s === "connected").length, { timeout: 5000 })
+      .toBe(connectsBefore + 1);
+    await expect.poll(() => realtime.subscribes.length).toBe(subscribesBefore + 1);
+    await settle();
+  }
+
+  it("re-sends the join on every reconnect, switches the codec both ways and ignores a rejected rejoin", async () => {
+    withOpus(true);
+    realtime.acks = [
+      { ok: true, audioCodec: "opus" },
+      { ok: true },
+      { ok: true, audioCodec: "opus" },
+      { ok: false },
+    ];
+    let current = token;
+    const c = client(() => current);
+    const statuses = record<RealtimeConnectionStatus>(c.status);
+    const events = record<RealtimeEvent>(c.events);
+    await c.connectAndSubscribe("att-7");
+    expect(c.opusAgreed).toBe(true);
+
+    // The token was refreshed meanwhile: the reconnect presents the new one.
+    current = seedSession(standIn.store).accessToken;
+    await reconnect(c, statuses);
+    expect(realtime.handshakes.at(-1)?.token).toBe(`Bearer ${current}`);
+    expect(c.opusAgreed).toBe(false);
+    expect(realtime.connected()[0]?.uplinkMessages).toBe(0);
+    c.sendAudio(pcm(640));
+    await expect.poll(() => realtime.connected()[0]?.uplinkPcmBytes).toBe(640);
+
+    await reconnect(c, statuses);
+    expect(c.opusAgreed).toBe(true);
+    expect(realtime.connected()[0]?.uplinkMessages).toBe(0);
+
+    await reconnect(c, statuses);
+    expect(c.opusAgreed).toBe(true);
+    expect(realtime.subscribes.map((s) => s.attemptId)).toEqual(["att-7", "att-7", "att-7", "att-7"]);
+    expect(statuses).toEqual([
+      "connecting",
+      "connected",
+      "disconnected",
+      "connected",
+      "disconnected",
+      "connected",
+      "disconnected",
+      "connected",
+    ]);
+    expect(events).toEqual([]);
+  });
+});
+
+describe("incoming messages", () => {
+  const at = "2025-03-01T10:00:00.250Z";
+  const event = (over: Record<string, unknown>) => ({
+    type: "phrase",
+    seq: 3,
+    attemptId: "a1",
+    at,
+    payload: { x: 1 },
+    ...over,
+  });
+
+  it.each([
+    ["a well-formed event", event({}), { type: "phrase", attemptId: "a1", seq: 3, payload: { x: 1 } }],
+    [
+      "attempt_id in snake case",
+      { ...event({ attemptId: undefined }), attempt_id: "a2" },
+      { type: "phrase", attemptId: "a2" },
+    ],
+    ["a fractional seq", event({ type: "v4_board", seq: 4.9 }), { type: "v4_board", seq: 4 }],
+    ["a text seq", event({ seq: "3" }), { type: "unknown", payload: { rawType: "phrase" } }],
+    [
+      "an at that is no date-time",
+      event({ at: "yesterday" }),
+      { type: "unknown", payload: { rawType: "phrase" } },
+    ],
+    ["a list payload", event({ payload: [1] }), { type: "unknown", payload: { rawType: "phrase" } }],
+    ["no attempt id", event({ attemptId: 5 }), { type: "unknown", payload: { rawType: "phrase" } }],
+    [
+      "a type outside the known names",
+      event({ type: "party" }),
+      { type: "unknown", payload: { rawType: "party" } },
+    ],
+    ["a type that is no text", event({ type: 7 }), { type: "unknown", payload: {} }],
+    ["a message that is no object", "hello", { type: "unknown", attemptId: "", seq: null, payload: {} }],
+  ])("%s", async (_name, message, expected) => {
+    const c = client();
+    const events = record<RealtimeEvent>(c.events);
+    await c.connectAndSubscribe("a1");
+    realtime.emitEvent(JSON.parse(JSON.stringify(message)));
+    await expect.poll(() => events.length).toBe(1);
+    expect(events[0]).toMatchObject(expected);
+    if (expected.type !== "unknown") expect(events[0]!.at.toISOString()).toBe(at);
+  });
+
+  it.each([
+    ["bare bytes", Buffer.from([1, 2, 3, 4]), [1, 2, 3, 4], 0, 0],
+    ["an object carrier", { chunk: Buffer.from([5, 6]) }, [5, 6], 0, 0],
+    ["another codec value", { chunk: Buffer.from([5, 6]), codec: "pcm" }, [5, 6], 0, 0],
+    ["a list of integers, low 8 bits kept", [1, 258, 3, 4], [1, 2, 3, 4], 0, 0],
+    ["a mixed list, integers only", { chunk: [9, "x", 2.5, 8] }, [9, 8], 0, 0],
+    ["3 bytes of PCM", Buffer.from([1, 2, 3]), null, 0, 1],
+    ["0 bytes", Buffer.alloc(0), null, 0, 0],
+    ["a text", "abcd", null, 0, 0],
+    ["Opus while raw PCM is agreed", { chunk: Buffer.from([0, 1, 7]), codec: "opus" }, null, 1, 0],
+  ])("coach audio: %s", async (_name, message, bytes, opusDrops, invalid) => {
+    withOpus(false);
+    const c = client();
+    const audio = record<Uint8Array>(c.audioOut);
+    await c.connectAndSubscribe("a1");
+    realtime.emitAudio(message);
+    realtime.emitAudio(Buffer.from([0x7f, 0x7f])); // a marker that always passes
+    await expect.poll(() => audio.length).toBeGreaterThan(0);
+    await settle(20);
+    expect(audio.map((a) => [...a])).toEqual(bytes ? [bytes, [0x7f, 0x7f]] : [[0x7f, 0x7f]]);
+    expect([c.opusDecodeDrops, c.invalidPcmChunks]).toEqual([opusDrops, invalid]);
+  });
+
+  it("with Opus agreed decodes coach packets and counts the undecodable ones", async () => {
+    withOpus(true);
+    const { Encoder } = await import("@evan/wasm/target/opus/simd.js");
+    const encoder = new Encoder({ channels: 1, sample_rate: 24000, application: "voip" });
+    const blob = packOpusPackets([encoder.encode(pcm(960)), encoder.encode(pcm(960))]);
+    encoder.drop();
+    const c = client();
+    const audio = record<Uint8Array>(c.audioOut);
+    await c.connectAndSubscribe("a1");
+    realtime.emitAudio({ chunk: Buffer.from(blob), codec: "opus" });
+    realtime.emitAudio({ chunk: Buffer.from([0, 3, 1, 2]), codec: "opus" });
+    realtime.emitAudio({ chunk: Buffer.from([1, 2, 3]) });
+    await expect.poll(() => c.invalidPcmChunks).toBe(1);
+    expect(audio.map((a) => a.length)).toEqual([1920]);
+    expect(c.opusDecodeDrops).toBe(1);
+  });
+});
+
+describe("outgoing messages", () => {
+  it("with Opus agreed sends nothing until a whole 20 ms frame exists", async () => {
+    withOpus(true);
+    const c = client();
+    await c.connectAndSubscribe("a1");
+    c.sendAudio(pcm(300));
+    await settle();
+    const session = realtime.connected()[0]!;
+    expect(session.uplinkMessages).toBe(0);
+    c.sendAudio(pcm(400));
+    await expect.poll(() => session.uplinkMessages).toBe(1);
+    expect(session.uplinkPcmBytes).toBe(640);
+    expect(session.uplinkDecodeFailures).toBe(0);
+  });
+
+  it("raw PCM goes unchanged; ready and statistics carry the attempt and the client's counters", async () => {
+    withOpus(false);
+    const c = client();
+    await c.connectAndSubscribe("a1");
+    realtime.emitAudio(Buffer.from([1, 2, 3]));
+    realtime.emitAudio({ chunk: Buffer.from([1, 2]), codec: "opus" });
+    await expect.poll(() => c.opusDecodeDrops + c.invalidPcmChunks).toBe(2);
+    c.sendAudio(pcm(100));
+    c.sendAudio(new Uint8Array(0));
+    c.signalReady();
+    c.sendClientStats({ durationMs: 1200, micBytes: 640, opusDecodeDrops: 99 });
+    await expect.poll(() => realtime.clientStats.length).toBe(1);
+    expect(realtime.ready).toEqual([{ attemptId: "a1" }]);
+    expect(realtime.clientStats[0]).toEqual({
+      durationMs: 1200,
+      micBytes: 640,
+      opusDecodeDrops: 1,
+      invalidPcmChunks: 1,
+    });
+    expect(realtime.connected()[0]).toMatchObject({ uplinkMessages: 1, uplinkPcmBytes: 100 });
+  });
+});
+
+describe("dispose", () => {
+  it("closes the streams in order, publishes no status afterwards and skips every emit", async () => {
+    const c = client();
+    const order: string[] = [];
+    const statuses: RealtimeConnectionStatus[] = [];
+    c.events.listen(
+      () => {},
+      () => order.push("events"),
+    );
+    c.status.listen(
+      (s) => statuses.push(s),
+      () => order.push("status"),
+    );
+    c.audioOut.listen(
+      () => {},
+      () => order.push("audioOut"),
+    );
+    await c.connectAndSubscribe("a1");
+    await settle(10);
+    const disposing = c.dispose();
+    c.sendAudio(pcm(640));
+    c.signalReady();
+    c.sendClientStats({ durationMs: 1 });
+    await disposing;
+    await c.dispose();
+    await settle();
+    expect(order).toEqual(["events", "status", "audioOut"]);
+    expect(statuses).toEqual(["connecting", "connected"]);
+    expect(realtime.ready).toEqual([]);
+    expect(realtime.clientStats).toEqual([]);
+    expect(realtime.connected()).toEqual([]);
+    await expect(c.connectAndSubscribe("a1")).rejects.toThrow(DISPOSED_MESSAGE);
+  });
+
+  it.each([
+    ["while the join waits for its acknowledgement", true],
+    ["while the codec library loads", false],
+  ])("fails a pending join %s", async (_name, waitForSocket) => {
+    realtime.acks = [NO_ACK];
+    const c = client();
+    const joining = c.connectAndSubscribe("a1");
+    if (waitForSocket) await expect.poll(() => realtime.subscribes.length).toBe(1);
+    else expect(OpusSupport.loaded).toBe(false);
+    void c.dispose();
+    await expect(joining).rejects.toThrow(DISPOSED_MESSAGE);
+  });
+});
