@@ -1,0 +1,184 @@
+import { describe, expect, it, vi } from "vitest";
+import { ProviderContainer } from "../providers";
+import { fakeDevicePorts } from "./fakes";
+import { DeviceLegalLinkLauncher, legalLinkLauncherProvider } from "./legal-link-launcher";
+import {
+  DeviceMicrophonePermissionPort,
+  type MicrophoneServices,
+  microphonePermissionProvider,
+} from "./microphone-permission";
+import { photoPickerProvider } from "./photo-picker";
+import { DeviceSoundEffectPlayer, type SoundContext, soundEffectPlayerProvider } from "./sound-effect-player";
+
+describe("DeviceLegalLinkLauncher", () => {
+  it.each([
+    ["https://lexado.app/terms", true],
+    ["HTTPS://lexado.app/privacy", true],
+    ["http://lexado.app/terms", false],
+    ["mailto:help@lexado.app", false],
+    ["javascript:alert(1)", false],
+    ["not a link", false],
+  ])("%s → %s", async (link, opens) => {
+    const opened = { opener: {} as unknown };
+    const open = vi.fn(() => opened as Window);
+    const result = await new DeviceLegalLinkLauncher({ open }).open(link);
+    expect(result).toBe(opens);
+    expect(open).toHaveBeenCalledTimes(opens ? 1 : 0);
+    if (opens) expect(opened.opener).toBeNull();
+  });
+
+  it("reports a link the browser refused to open", async () => {
+    expect(await new DeviceLegalLinkLauncher({ open: () => null }).open("https://lexado.app")).toBe(false);
+  });
+});
+
+describe("DeviceMicrophonePermissionPort", () => {
+  const services = (answer: "granted" | "denied" | "prompt" | null, media: "ok" | "refused" | "broken") => {
+    const stop = vi.fn();
+    const s: MicrophoneServices = {
+      query: answer === null ? () => Promise.reject(new Error("unsupported")) : async () => answer,
+      getUserMedia: vi.fn(async () => {
+        if (media === "refused") throw new DOMException("no", "NotAllowedError");
+        if (media === "broken") throw new TypeError("no media devices");
+        return { getTracks: () => [{ stop }] } as unknown as MediaStream;
+      }),
+    };
+    return { s, stop };
+  };
+
+  it.each([
+    ["prompt", "ok", "granted"],
+    ["prompt", "refused", "denied"],
+    [null, "refused", "denied"],
+    [null, "broken", "denied"],
+    ["denied", "ok", "permanentlyDenied"],
+    ["granted", "refused", "granted"],
+  ] as const)("request with %s and media %s → %s", async (answer, media, expected) => {
+    const { s, stop } = services(answer, media);
+    await expect(new DeviceMicrophonePermissionPort(s).request()).resolves.toBe(expected);
+    if (answer === "prompt" && media === "ok") expect(stop).toHaveBeenCalled();
+  });
+
+  it.each([
+    ["granted", "granted"],
+    ["prompt", "denied"],
+    ["denied", "permanentlyDenied"],
+    [null, "denied"],
+  ] as const)("check with %s → %s, never prompting", async (answer, expected) => {
+    const { s } = services(answer, "ok");
+    await expect(new DeviceMicrophonePermissionPort(s).check()).resolves.toBe(expected);
+    expect(s.getUserMedia).not.toHaveBeenCalled();
+  });
+});
+
+describe("DeviceSoundEffectPlayer", () => {
+  function fakeAudio() {
+    const started: { url: string; volume: number; stopped: boolean }[] = [];
+    const loads = new Map<string, { resolve: (b: ArrayBuffer) => void; reject: (e: Error) => void }>();
+    const context = {
+      state: "running",
+      destination: {},
+      resume: vi.fn(async () => {}),
+      close: vi.fn(async () => {}),
+      decodeAudioData: async (bytes: ArrayBuffer) => ({ url: new TextDecoder().decode(bytes) }),
+      createGain: () => ({ gain: { value: 1 }, connect() {}, disconnect() {} }),
+      createBufferSource() {
+        const node = {
+          buffer: null as unknown as { url: string } | null,
+          gain: null as null | { gain: { value: number } },
+          connect(g: { gain: { value: number } }) {
+            node.gain = g;
+          },
+          disconnect() {},
+          start() {
+            const entry = {
+              url: node.buffer?.url ?? "",
+              volume: node.gain?.gain.value ?? -1,
+              stopped: false,
+            };
+            started.push(entry);
+            node.stop = () => {
+              entry.stopped = true;
+            };
+          },
+          stop() {},
+        };
+        return node;
+      },
+    };
+    const load = (url: string) =>
+      new Promise<ArrayBuffer>((resolve, reject) => {
+        loads.set(url, { resolve, reject });
+      });
+    const finish = (url: string) =>
+      loads.get(url)?.resolve(new TextEncoder().encode(url).buffer as ArrayBuffer);
+    const player = new DeviceSoundEffectPlayer(() => context as unknown as SoundContext, load);
+    return { player, started, loads, finish, context };
+  }
+
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+
+  it("plays each effect at its own volume, the newest in place of the one sounding", async () => {
+    const { player, started, loads, finish } = fakeAudio();
+    const chalk = player.play("whiteboardChalk");
+    await flush();
+    finish([...loads.keys()][0]!);
+    await chalk;
+    const receive = player.play("messageReceive");
+    await flush();
+    finish([...loads.keys()][1]!);
+    await receive;
+    expect(started.map((s) => [s.volume, s.stopped])).toEqual([
+      [0.25, true],
+      [1, false],
+    ]);
+  });
+
+  it("does not start an effect that a later play overtook while it loaded", async () => {
+    const { player, started, loads, finish } = fakeAudio();
+    const chalk = player.play("whiteboardChalk");
+    const send = player.play("messageSend");
+    await flush();
+    const [chalkUrl, sendUrl] = [...loads.keys()];
+    finish(sendUrl!);
+    await send;
+    finish(chalkUrl!);
+    await chalk;
+    expect(started).toHaveLength(1);
+    expect(started[0]?.volume).toBe(1);
+    expect(started[0]?.url).toBe(sendUrl);
+  });
+
+  it("passes a load failure on and loads again next time; dispose closes the audio", async () => {
+    const { player, loads, context, started, finish } = fakeAudio();
+    const first = player.play("messageSend");
+    await flush();
+    loads.get([...loads.keys()][0]!)?.reject(new Error("404"));
+    await expect(first).rejects.toThrow("404");
+    loads.clear();
+    const second = player.play("messageSend");
+    await flush();
+    finish([...loads.keys()][0]!);
+    await second;
+    expect(started).toHaveLength(1);
+    await player.dispose();
+    expect(context.close).toHaveBeenCalledOnce();
+  });
+});
+
+it("every port can be replaced by its fake through its provider", async () => {
+  const fakes = fakeDevicePorts();
+  const container = new ProviderContainer({ overrides: fakes.overrides });
+  void container.read(soundEffectPlayerProvider).play("messageSend");
+  fakes.photos.answers.push(new Uint8Array([1, 2]));
+  expect(await container.read(photoPickerProvider).pick("gallery")).toEqual(new Uint8Array([1, 2]));
+  expect(await container.read(photoPickerProvider).pick("camera")).toBeNull();
+  fakes.microphone.access = "permanentlyDenied";
+  expect(await container.read(microphonePermissionProvider).check()).toBe("permanentlyDenied");
+  expect(await container.read(legalLinkLauncherProvider).open("http://lexado.app")).toBe(false);
+  expect(fakes.sound.played).toEqual(["messageSend"]);
+  expect(fakes.photos.requests).toEqual(["gallery", "camera"]);
+  expect(fakes.microphone.checks).toBe(1);
+  expect(fakes.links.asked).toEqual(["http://lexado.app"]);
+  expect(fakes.links.opened).toEqual([]);
+});

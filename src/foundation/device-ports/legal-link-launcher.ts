@@ -1,0 +1,46 @@
+// Opens web links (legal documents, announcements, the support page) outside the app. Only
+// encrypted links are opened; any other scheme is refused.
+import { Browser } from "@capacitor/browser";
+import { Capacitor } from "@capacitor/core";
+import { provider } from "../providers";
+
+export interface LegalLinkLauncher {
+  /** True when the link was handed to another app; false for a link that is not https. */
+  open(uri: string | URL): Promise<boolean>;
+}
+
+/** The link as a URL when its scheme is https, else null. */
+export function httpsUrlOf(uri: string | URL): URL | null {
+  let url: URL;
+  try {
+    url = typeof uri === "string" ? new URL(uri) : uri;
+  } catch {
+    return null;
+  }
+  return url.protocol === "https:" ? url : null;
+}
+
+export class DeviceLegalLinkLauncher implements LegalLinkLauncher {
+  constructor(private readonly win: Pick<Window, "open"> = window) {}
+
+  async open(uri: string | URL): Promise<boolean> {
+    const url = httpsUrlOf(uri);
+    if (!url) return false;
+    if (Capacitor.isNativePlatform()) {
+      try {
+        await Browser.open({ url: url.href });
+        return true;
+      } catch {
+        return false;
+      }
+    }
+    const opened = this.win.open(url.href, "_blank");
+    if (!opened) return false;
+    opened.opener = null;
+    return true;
+  }
+}
+
+export const legalLinkLauncherProvider = provider<LegalLinkLauncher>(() => new DeviceLegalLinkLauncher(), {
+  name: "legalLinkLauncher",
+});
