@@ -116,10 +116,15 @@ function buildNative(): Native | string {
   const cflags = spawnSync("pkg-config", ["--cflags", "opus"], { encoding: "utf8" });
   const include =
     cflags.status === 0 ? cflags.stdout.trim().split(/\s+/).filter(Boolean) : ["-I/usr/include/opus"];
-  const cc = spawnSync("cc", ["-O2", ...include, "-o", exe, source, "-lopus"], { encoding: "utf8" });
+  const cc = spawnSync(process.env.CC ?? "cc", ["-O2", ...include, "-o", exe, source, "-lopus"], {
+    encoding: "utf8",
+  });
   if (cc.error || cc.status !== 0) {
     rmSync(dir, { recursive: true, force: true });
-    const why = cc.error ? `no C compiler (${cc.error.message})` : cc.stderr.trim().split("\n")[0];
+    const lines = cc.stderr.trim().split("\n");
+    const why = cc.error
+      ? `no C compiler (${cc.error.message})`
+      : `the harness did not build (${lines.find((l) => l.includes("error")) || lines[0] || `exit ${cc.status}`})`;
     return `native libopus column skipped: ${why}; install a C compiler and libopus-dev (apt-get install -y libopus-dev)`;
   }
   const run = (args: string[]) => {

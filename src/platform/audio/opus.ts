@@ -15,6 +15,10 @@ const DECODER_RATE = 24000;
 const FRAME_SAMPLES = 320;
 const FRAME_BYTES = FRAME_SAMPLES * 2;
 
+// Output room: the binding gives every encode 8192 bytes and every decode 5760 samples. Both are
+// more than a packet can need here (a 20 ms frame encodes to at most 1275 bytes, a packet holds at
+// most 120 ms = 2880 samples at 24 kHz), so results are the same as with 3825 bytes / 2880 samples.
+
 const loadWasmOpus = (): Promise<OpusModule> => import("@evan/wasm/target/opus/simd.js");
 
 let loader: () => Promise<unknown> = loadWasmOpus;
