@@ -15,6 +15,10 @@ export default defineConfig(({ mode }) => ({
         ...(mode === "standin" ? { gallery: "src/dev/gallery/gallery.html" } : {}),
         // The audio codec check page of the browser tests: stand-in build only.
         ...(mode === "standin" ? { "audio-codec": "e2e/pages/audio-codec.html" } : {}),
+        // The REST client check page of the browser tests: stand-in build only.
+        ...(mode === "standin" ? { "p1-api": "e2e/pages/p1-api.html" } : {}),
+        // The voice session check page of the browser tests and the benchmark: stand-in build only.
+        ...(mode === "standin" ? { "voice-session": "e2e/pages/voice-session.html" } : {}),
       },
     },
   },
