@@ -1,0 +1,79 @@
+// Every route of the app. The four routes with a `branch` are the first pages of the tab shell's
+// tabs; every other route is a page over the whole screen, tab bar included. Values travel as the
+// navigation call's extra, never in the query.
+import type { ReactNode } from "react";
+import type { Page, RouteSpec } from "./navigator";
+import { RoutePlaceholder } from "./route-placeholder";
+import { standinTestRoutes } from "./standin-test-routes";
+
+export interface RouteDef extends RouteSpec {
+  /** Whether the extra is one this route can show; a required extra that is not shows the not-found page. */
+  readonly accepts?: (extra: unknown) => boolean;
+  readonly render: (page: Page) => ReactNode;
+}
+
+const isText = (extra: unknown): extra is string => typeof extra === "string";
+const isPresent = (extra: unknown): boolean => extra !== undefined && extra !== null;
+
+/** The lesson the enter-lesson screen prepares when opened without one. */
+export const DEFAULT_PREPARE_LESSON_ID = "A1-M1-L01";
+
+const plain = (path: string, more: Partial<RouteDef> = {}): RouteDef => ({
+  path,
+  extra: "none",
+  render: () => <RoutePlaceholder path={path} />,
+  ...more,
+});
+
+const withText = (path: string, extra: "optional" | "required"): RouteDef => ({
+  path,
+  extra,
+  accepts: isText,
+  render: (page) => <RoutePlaceholder path={path} detail={isText(page.extra) ? page.extra : undefined} />,
+});
+
+const withValue = (path: string): RouteDef => ({
+  path,
+  extra: "required",
+  accepts: isPresent,
+  render: () => <RoutePlaceholder path={path} />,
+});
+
+export const appRoutes: readonly RouteDef[] = [
+  plain("/boot"),
+  plain("/onboarding"),
+  plain("/login"),
+  plain("/session-expired"),
+  plain("/otp"),
+  plain("/resume"),
+  // Extra: the id of the learner's current coach, when the profile opens the catalogue.
+  withText("/coaches", "optional"),
+  plain("/settings"),
+  plain("/planning-entry"),
+  plain("/planning/session"),
+  plain("/lessons", { branch: 0 }),
+  plain("/kesto", { branch: 1 }),
+  plain("/conversations", { branch: 2 }),
+  plain("/progress", { branch: 3 }),
+  plain("/lessons/list"),
+  withText("/lessons/enter", "required"),
+  {
+    path: "/lessons/prepare",
+    extra: "optional",
+    render: (page) => (
+      <RoutePlaceholder
+        path="/lessons/prepare"
+        detail={isText(page.extra) ? page.extra : DEFAULT_PREPARE_LESSON_ID}
+      />
+    ),
+  },
+  withText("/lessons/live", "required"),
+  plain("/profile"),
+  // Extra: the ConversationSummary of the chat.
+  withValue("/conversations/chat"),
+  // Extra: the CallTarget.
+  withValue("/call"),
+  // Extra: the CallResultArgs.
+  withValue("/call/analysis"),
+  ...standinTestRoutes,
+];

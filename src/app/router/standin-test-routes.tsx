@@ -1,0 +1,24 @@
+// Test-only routes, present only in the stand-in build (`vite build --mode standin`) that the
+// browser tests run against; a production build drops this code.
+//
+// "/__test/tab-list": a long list pushed inside the Home tab, for the tests of tab stacks and
+// kept scroll positions.
+import type { RouteDef } from "./routes";
+
+function TestTabList() {
+  return (
+    <div data-testid="test-tab-list" style={{ height: "100%", overflowY: "auto" }}>
+      {Array.from({ length: 80 }, (_, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list.
+        <p key={i} style={{ margin: 0, padding: "12px 16px" }}>
+          Row {i + 1}
+        </p>
+      ))}
+    </div>
+  );
+}
+
+export const standinTestRoutes: readonly RouteDef[] =
+  import.meta.env.MODE === "standin"
+    ? [{ path: "/__test/tab-list", inBranch: 0, extra: "none", render: () => <TestTabList /> }]
+    : [];
