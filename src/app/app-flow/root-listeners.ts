@@ -1,0 +1,83 @@
+// What the app root does with the app flow outside the view tree: the flow step decides the
+// current route, pending push destinations are followed, and the notification channel follows the
+// interface language. Registered by `main` before anything else reads the app flow: the first read
+// schedules the start-up restore, which with a fast store may change the step before any view
+// could subscribe.
+import { overrideProvider, type ProviderContainer } from "../../foundation/providers";
+import { pendingPushDestinationProvider, pushPortProvider } from "../../platform/device/push-port";
+import { inTabsFlowProvider } from "../router/in-tabs-flow";
+import { navigatorProvider } from "../router/navigator-provider";
+import { appFlowProvider } from "./app-flow-controller";
+import { type AppFlowState, AppFlowStep } from "./app-flow-state";
+
+/** The route of a flow state. */
+export function routeForFlow(state: AppFlowState): string {
+  switch (state.step) {
+    case AppFlowStep.boot:
+      return "/boot";
+    case AppFlowStep.onboarding:
+      return "/onboarding";
+    case AppFlowStep.login:
+      return "/login";
+    case AppFlowStep.sessionExpired:
+      return "/session-expired";
+    case AppFlowStep.otp:
+      return "/otp";
+    case AppFlowStep.resume:
+      return "/resume";
+    case AppFlowStep.coaches:
+      return "/coaches";
+    case AppFlowStep.planning:
+      return state.resumeLocation ?? "/planning-entry";
+    case AppFlowStep.lessons:
+      return state.resumeLocation ?? "/lessons";
+  }
+}
+
+const inTabs = (step: AppFlowStep): boolean => step === AppFlowStep.planning || step === AppFlowStep.lessons;
+
+/** Overrides of the app container: pages reached by `go` get the tabs beneath them while in planning or lessons. */
+export const appFlowOverrides = [
+  overrideProvider(inTabsFlowProvider, (ref) => inTabs(ref.watch(appFlowProvider).step)),
+];
+
+/**
+ * Registers the root's listeners; the returned function removes them. Only later changes act:
+ * the state that exists when they are registered is not.
+ */
+export function registerRootListeners(container: ProviderContainer): () => void {
+  let live = true;
+  const push = container.read(pushPortProvider);
+
+  // Only a change of the step or of the return route navigates; busy, failure and language never do.
+  const stopFlow = container.listen(appFlowProvider, (previous, next) => {
+    if (previous.locale !== next.locale) push.setLocale(next.locale);
+    if (previous.step === next.step && previous.resumeLocation === next.resumeLocation) return;
+    const target = routeForFlow(next);
+    const navigator = container.read(navigatorProvider);
+    if (navigator.location !== target) navigator.go(target);
+  });
+  push.setLocale(container.read(appFlowProvider).locale);
+
+  // A destination is taken and cleared at once; it is followed only in planning and lessons, and
+  // dropped (not kept for later) in every other step.
+  const stopPush = container.listen(pendingPushDestinationProvider, (_previous, destination) => {
+    if (destination === null) return;
+    container.read(pendingPushDestinationProvider.notifier).set(null);
+    if (!inTabs(container.read(appFlowProvider).step)) return;
+    push.resolveDestination(destination).then(
+      (target) => {
+        if (live) container.read(navigatorProvider).go(target.path, target.extra);
+      },
+      () => {
+        // An unresolvable destination is dropped.
+      },
+    );
+  });
+
+  return () => {
+    live = false;
+    stopFlow();
+    stopPush();
+  };
+}
