@@ -1,0 +1,60 @@
+// Microphone capture processor: turns the input into 20 ms chunks of signed 16-bit little-endian
+// PCM at 16 kHz and posts each to the main thread with the context time its last sample was
+// captured at. The context normally runs at 16 kHz (the browser resamples the device's 48 or
+// 44.1 kHz); at any other rate the processor resamples itself.
+/// <reference path="./live-lesson-audio-bridge-worklet-scope.d.ts" />
+
+const OUT_RATE = 16000;
+const CHUNK_SAMPLES = OUT_RATE / 50;
+
+export interface CaptureChunkMessage {
+  /** s16le PCM, 20 ms at 16 kHz. */
+  pcm: ArrayBuffer;
+  /** Context time (s) just after the chunk's last sample. */
+  endTime: number;
+}
+
+class MicCaptureProcessor extends AudioWorkletProcessor {
+  #chunk = new Int16Array(CHUNK_SAMPLES);
+  #filled = 0;
+  /** Position of the next output sample, in input samples (resampling only). */
+  #position = 0;
+  #previous = 0;
+  readonly #step = sampleRate / OUT_RATE;
+
+  process(inputs: Float32Array[][]): boolean {
+    const channel = inputs[0]?.[0];
+    if (!channel) return true;
+    const quantumStart = currentTime;
+    if (this.#step === 1) {
+      for (let i = 0; i < channel.length; i++) this.#push(channel[i]!, quantumStart + (i + 1) / sampleRate);
+      return true;
+    }
+    // Linear interpolation between the last sample of the previous quantum and this one.
+    while (this.#position < channel.length) {
+      const k = Math.floor(this.#position);
+      const frac = this.#position - k;
+      const a = k === 0 ? this.#previous : channel[k - 1]!;
+      const b = channel[k]!;
+      this.#push(a + (b - a) * frac, quantumStart + (k + 1) / sampleRate);
+      this.#position += this.#step;
+    }
+    this.#position -= channel.length;
+    this.#previous = channel[channel.length - 1]!;
+    return true;
+  }
+
+  #push(sample: number, at: number): void {
+    const s = Math.max(-1, Math.min(1, sample));
+    this.#chunk[this.#filled++] = s < 0 ? Math.round(s * 0x8000) : Math.round(s * 0x7fff);
+    if (this.#filled < CHUNK_SAMPLES) return;
+    const pcm = new ArrayBuffer(CHUNK_SAMPLES * 2);
+    const view = new DataView(pcm);
+    for (let i = 0; i < CHUNK_SAMPLES; i++) view.setInt16(i * 2, this.#chunk[i]!, true);
+    const message: CaptureChunkMessage = { pcm, endTime: at };
+    this.port.postMessage(message, [pcm]);
+    this.#filled = 0;
+  }
+}
+
+registerProcessor("lexado-mic-capture", MicCaptureProcessor);

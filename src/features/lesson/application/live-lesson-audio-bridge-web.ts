@@ -1,0 +1,236 @@
+// The device's microphone recorder and streaming PCM player on Web APIs (the same in Chromium and
+// the Android WebView): getUserMedia into an AudioWorklet that cuts 20 ms chunks of 16 kHz PCM,
+// and an AudioWorklet ring-buffer player at 24 kHz with the feed-threshold contract.
+import {
+  DeviceMicrophonePermissionPort,
+  type MicrophonePermissionPort,
+} from "../../../foundation/device-ports/microphone-permission";
+import type { CaptureChunkMessage } from "./live-lesson-audio-bridge-capture.worklet";
+import captureWorkletUrl from "./live-lesson-audio-bridge-capture.worklet.ts?worker&url";
+import type { PlayerInMessage, PlayerOutMessage } from "./live-lesson-audio-bridge-player.worklet";
+import playerWorkletUrl from "./live-lesson-audio-bridge-player.worklet.ts?worker&url";
+
+/** How the microphone is captured; one fixed set for every session. */
+export interface CaptureConfig {
+  readonly sampleRate: 16000;
+  readonly channels: 1;
+  readonly autoGain: true;
+  readonly echoCancellation: true;
+  readonly noiseSuppression: true;
+}
+
+export interface PlaybackConfig {
+  readonly sampleRate: 24000;
+  readonly channels: 1;
+  /** The platform's playback usage: a voice call or media. */
+  readonly usage: "voiceCommunication" | "media";
+}
+
+export interface PcmStreamSubscription {
+  cancel(): Promise<void>;
+}
+
+/** A running stream of microphone chunks (s16le, 16 kHz, mono). */
+export interface PcmStream {
+  listen(onData: (chunk: Uint8Array) => void, onError?: (error: unknown) => void): PcmStreamSubscription;
+}
+
+export interface MicrophoneRecorder {
+  /** Whether the microphone permission is held, without prompting. */
+  hasPermission(): Promise<boolean>;
+  startStream(config: CaptureConfig): Promise<PcmStream>;
+  stop(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+export interface PcmPlayer {
+  setup(config: PlaybackConfig): Promise<void>;
+  setFeedThreshold(frames: number): Promise<void>;
+  /** Completes when the player has taken the samples (the buffer is below the threshold). */
+  feed(samples: Int16Array): Promise<void>;
+  release(): Promise<void>;
+}
+
+/** Capture timing, for measurements: when a chunk's last sample was captured and when it was handed on. */
+export interface CaptureTiming {
+  /** `performance.now()` time of the chunk's last sample. */
+  capturedAtMs: number;
+  /** `performance.now()` when the chunk reached the main thread. */
+  receivedAtMs: number;
+}
+
+/** The context time `contextTime` (s) of `ctx` on the `performance.now()` clock. */
+function performanceTimeOf(ctx: AudioContext, contextTime: number): number {
+  const stamp = ctx.getOutputTimestamp();
+  if (stamp.contextTime === undefined || stamp.performanceTime === undefined) return performance.now();
+  return stamp.performanceTime + (contextTime - stamp.contextTime) * 1000;
+}
+
+export class WebMicrophoneRecorder implements MicrophoneRecorder {
+  readonly #permission: MicrophonePermissionPort;
+  readonly #onTiming: ((timing: CaptureTiming) => void) | undefined;
+  #stream: MediaStream | null = null;
+  #context: AudioContext | null = null;
+  #listeners = new Set<(chunk: Uint8Array) => void>();
+
+  constructor(
+    options: { permission?: MicrophonePermissionPort; onTiming?: (timing: CaptureTiming) => void } = {},
+  ) {
+    this.#permission = options.permission ?? new DeviceMicrophonePermissionPort();
+    this.#onTiming = options.onTiming;
+  }
+
+  async hasPermission(): Promise<boolean> {
+    return (await this.#permission.check()) === "granted";
+  }
+
+  async startStream(config: CaptureConfig): Promise<PcmStream> {
+    // A 16 kHz context: the browser resamples the device's rate (48 or 44.1 kHz).
+    const context = new AudioContext({ sampleRate: config.sampleRate, latencyHint: "interactive" });
+    this.#context = context;
+    void context.resume().catch(() => {});
+    try {
+      const stream = await navigator.mediaDevices.getUserMedia({
+        audio: {
+          channelCount: config.channels,
+          echoCancellation: config.echoCancellation,
+          noiseSuppression: config.noiseSuppression,
+          autoGainControl: config.autoGain,
+        },
+      });
+      this.#stream = stream;
+      await context.audioWorklet.addModule(captureWorkletUrl);
+      const source = context.createMediaStreamSource(stream);
+      const node = new AudioWorkletNode(context, "lexado-mic-capture", {
+        numberOfInputs: 1,
+        numberOfOutputs: 1,
+        channelCount: 1,
+        channelCountMode: "explicit",
+      });
+      // The processor must be pulled by the graph: route it to the output through a silent gain.
+      const mute = context.createGain();
+      mute.gain.value = 0;
+      source.connect(node).connect(mute).connect(context.destination);
+      node.port.onmessage = (e: MessageEvent<CaptureChunkMessage>) => {
+        const chunk = new Uint8Array(e.data.pcm);
+        if (this.#onTiming) {
+          this.#onTiming({
+            capturedAtMs: performanceTimeOf(context, e.data.endTime),
+            receivedAtMs: performance.now(),
+          });
+        }
+        for (const listener of this.#listeners) listener(chunk);
+      };
+    } catch (error) {
+      await this.stop();
+      throw error;
+    }
+    return {
+      listen: (onData) => {
+        this.#listeners.add(onData);
+        return {
+          cancel: async () => {
+            this.#listeners.delete(onData);
+          },
+        };
+      },
+    };
+  }
+
+  async stop(): Promise<void> {
+    this.#listeners.clear();
+    for (const track of this.#stream?.getTracks() ?? []) track.stop();
+    this.#stream = null;
+    const context = this.#context;
+    this.#context = null;
+    if (context && context.state !== "closed") await context.close();
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+  }
+}
+
+/** Playback diagnostics of the player processor (test and benchmark builds). */
+export interface PlayerDiagnostics {
+  /** A fed chunk's first frame was rendered at `renderedAtMs` (`performance.now()` clock). */
+  onChunkStarted?: (feedId: number, renderedAtMs: number) => void;
+  onStats?: (stats: { renderedFrames: number; underruns: number }) => void;
+}
+
+export class WebPcmPlayer implements PcmPlayer {
+  readonly #diagnostics: PlayerDiagnostics | undefined;
+  #context: AudioContext | null = null;
+  #node: AudioWorkletNode | null = null;
+  #nextId = 1;
+  readonly #pending = new Map<number, () => void>();
+
+  constructor(options: { diagnostics?: PlayerDiagnostics } = {}) {
+    this.#diagnostics = options.diagnostics;
+  }
+
+  /** The id the next `feed` call's chunk will carry (diagnostics). */
+  get nextFeedId(): number {
+    return this.#nextId;
+  }
+
+  async setup(config: PlaybackConfig): Promise<void> {
+    // Created before anything is awaited, so that it starts inside the user's gesture. The web
+    // platform routes the output itself; the usage has no counterpart here.
+    const context = new AudioContext({ sampleRate: config.sampleRate, latencyHint: "interactive" });
+    this.#context = context;
+    void context.resume().catch(() => {});
+    await context.audioWorklet.addModule(playerWorkletUrl);
+    if (this.#context !== context) return;
+    const node = new AudioWorkletNode(context, "lexado-pcm-player", {
+      numberOfInputs: 0,
+      numberOfOutputs: 1,
+      outputChannelCount: [config.channels],
+      processorOptions: { diagnostics: this.#diagnostics !== undefined },
+    });
+    node.port.onmessage = (e: MessageEvent<PlayerOutMessage>) => this.#onMessage(context, e.data);
+    node.connect(context.destination);
+    this.#node = node;
+  }
+
+  async setFeedThreshold(frames: number): Promise<void> {
+    this.#post({ type: "threshold", frames });
+  }
+
+  feed(samples: Int16Array): Promise<void> {
+    const node = this.#node;
+    if (!node) return Promise.reject(new Error("The PCM player is not set up."));
+    const id = this.#nextId++;
+    return new Promise<void>((resolve) => {
+      this.#pending.set(id, resolve);
+      node.port.postMessage({ type: "feed", id, samples } satisfies PlayerInMessage, [samples.buffer]);
+    });
+  }
+
+  async release(): Promise<void> {
+    const context = this.#context;
+    this.#context = null;
+    this.#node?.port.close();
+    this.#node?.disconnect();
+    this.#node = null;
+    for (const resolve of this.#pending.values()) resolve();
+    this.#pending.clear();
+    if (context && context.state !== "closed") await context.close();
+  }
+
+  #post(message: PlayerInMessage): void {
+    if (!this.#node) throw new Error("The PCM player is not set up.");
+    this.#node.port.postMessage(message);
+  }
+
+  #onMessage(context: AudioContext, message: PlayerOutMessage): void {
+    if (message.type === "fed") {
+      this.#pending.get(message.id)?.();
+      this.#pending.delete(message.id);
+    } else if (message.type === "started") {
+      this.#diagnostics?.onChunkStarted?.(message.id, performanceTimeOf(context, message.contextTime));
+    } else {
+      this.#diagnostics?.onStats?.({ renderedFrames: message.renderedFrames, underruns: message.underruns });
+    }
+  }
+}
