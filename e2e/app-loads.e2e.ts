@@ -15,13 +15,13 @@ afterAll(async () => {
   await stack?.close();
 });
 
-it("loads the app, shows its root and calls the stand-in", async () => {
+it("loads the app and shows its root at the boot route", async () => {
   const context = await browser.newContext(phoneContext);
   const page = await context.newPage();
   await page.goto(stack.app.url);
   await expect.poll(() => page.getByTestId("app-root").isVisible()).toBe(true);
-  await expect.poll(() => stack.standIn.log.find("GET", "/api/v1/app/status").length).toBeGreaterThan(0);
-  const call = stack.standIn.log.find("GET", "/api/v1/app/status")[0];
-  expect(call?.headers.origin).toBe(stack.app.url);
+  await expect.poll(() => new URL(page.url()).pathname).toBe("/boot");
+  expect(await page.locator('[data-location="/boot"]').count()).toBe(1);
+  expect(await page.title()).toBe("Lexado");
   await context.close();
 });

@@ -1,29 +1,70 @@
-import { useEffect, useState } from "react";
-import { appConfigProvider } from "../foundation/config";
-import { useWatch } from "../foundation/providers";
+// The app root: the interface language and text direction, the screen metrics, the navigator
+// with every route, the overlay layer, and the toast layer above them all.
+import { useEffect, useLayoutEffect } from "react";
+import { ScreenMetricsScope } from "../design_system/screen-metrics";
+import { AppLocalizations } from "../foundation/l10n/app-localizations";
+import { AppLocaleScope } from "../foundation/l10n/use-l10n";
+import { useContainer, useWatch } from "../foundation/providers";
+import { useAppLocale } from "./app-locale";
+import { currentRouteProvider } from "./router/current-route";
+import type { Navigator } from "./router/navigator";
+import { NavigatorScope } from "./router/navigator-context";
+import { navigatorProvider } from "./router/navigator-provider";
+import { NavigatorView } from "./router/navigator-view";
+import { RoutesScope } from "./router/page-layer";
+import { connectPlatformBack } from "./router/platform-back";
+import { appRoutes } from "./router/routes";
+import { installStandinTestHook } from "./router/standin-test-hook";
 
-/**
- * Root view. Until the router and the app flow are in place it shows the brand name and
- * whether the backend answered its status call.
- */
+export const APP_TITLE = "Lexado";
+
 export function KestoApp() {
-  const config = useWatch(appConfigProvider);
-  const [backend, setBackend] = useState<"checking" | "up" | "down">("checking");
+  const container = useContainer();
+  const navigator = useWatch(navigatorProvider);
+  const locale = useAppLocale();
+  const direction = new AppLocalizations(locale).direction;
 
-  useEffect(() => {
-    let live = true;
-    fetch(`${config.apiBaseUrl}/api/v1/app/status`)
-      .then((res) => live && setBackend(res.ok ? "up" : "down"))
-      .catch(() => live && setBackend("down"));
-    return () => {
-      live = false;
-    };
-  }, [config.apiBaseUrl]);
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    root.lang = locale;
+    root.dir = direction;
+    document.title = APP_TITLE;
+  }, [locale, direction]);
+
+  useEffect(() => connectPlatformBack(navigator), [navigator]);
+  useCurrentRoutePublisher(navigator);
+  useEffect(() => installStandinTestHook(container, navigator), [container, navigator]);
 
   return (
-    <main data-testid="app-root" style={{ padding: 24, fontFamily: "Inter, sans-serif" }}>
-      <h1>Lexado</h1>
-      <p data-testid="backend-status">Backend: {backend}</p>
-    </main>
+    <AppLocaleScope locale={locale}>
+      <div className="kesto-app" data-testid="app-root" lang={locale} dir={direction}>
+        <ScreenMetricsScope>
+          <NavigatorScope navigator={navigator}>
+            <RoutesScope routes={appRoutes}>
+              <NavigatorView />
+            </RoutesScope>
+            {/* Toast layer: above every page, tab and overlay. */}
+          </NavigatorScope>
+        </ScreenMetricsScope>
+      </div>
+    </AppLocaleScope>
   );
+}
+
+/** Publishes the navigator's location after every navigation (push, pop, replacement, go, tab switch). */
+function useCurrentRoutePublisher(navigator: Navigator): void {
+  const container = useContainer();
+  useEffect(() => {
+    let live = true;
+    const publish = () =>
+      queueMicrotask(() => {
+        if (live) container.read(currentRouteProvider.notifier).set(navigator.location);
+      });
+    publish();
+    const unsubscribe = navigator.subscribe(publish);
+    return () => {
+      live = false;
+      unsubscribe();
+    };
+  }, [navigator, container]);
 }

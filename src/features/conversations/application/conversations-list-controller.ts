@@ -1,0 +1,52 @@
+// The conversation list (the coach, support and each character), kept for the life of the
+// signed-in account. The Messages tab shows it; the tab shell sums its unread counts.
+import { appFlowProvider } from "../../../app/app-flow/app-flow-controller";
+import { ApiFailure, requestFailed } from "../../../foundation/p1_api/api-failure";
+import type { ConversationSummary } from "../../../foundation/p1_api/models/conversation";
+import { p1ApiProvider } from "../../../foundation/p1_api/p1-api";
+import { Notifier, notifierProvider } from "../../../foundation/providers";
+
+export interface ConversationsListUiState {
+  readonly busy: boolean;
+  /** None until the first successful load; a failed load keeps the previous items. */
+  readonly items: readonly ConversationSummary[] | null;
+  readonly failure: ApiFailure | null;
+}
+
+export const initialConversationsListState: ConversationsListUiState = {
+  busy: false,
+  items: null,
+  failure: null,
+};
+
+export class ConversationsListController extends Notifier<ConversationsListUiState> {
+  /** Loads the list; never fails towards its caller. */
+  async load(): Promise<void> {
+    this.state = { ...this.state, busy: true, failure: null };
+    const api = this.ref.read(p1ApiProvider);
+    try {
+      const items = await api.conversations();
+      if (!this.ref.mounted) return;
+      this.state = { busy: false, items, failure: null };
+    } catch (error) {
+      if (!this.ref.mounted) return;
+      if (
+        this.ref.read(appFlowProvider.notifier).handleExpiredSession(error, { returnTo: "/conversations" })
+      ) {
+        // The flow takes the learner to sign in again; the list keeps what it had.
+        this.state = { ...this.state, busy: false };
+        return;
+      }
+      const failure = error instanceof ApiFailure ? error : requestFailed(api.locale);
+      this.state = { ...this.state, busy: false, failure };
+    }
+  }
+}
+
+export const conversationsListProvider = notifierProvider<
+  ConversationsListController,
+  ConversationsListUiState
+>((ref) => new ConversationsListController(ref, initialConversationsListState), {
+  name: "conversationsList",
+  scope: "account",
+});
