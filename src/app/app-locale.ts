@@ -1,16 +1,24 @@
 // The interface language the app root applies: texts, text direction and the document's lang.
 import type { AppLocale } from "../foundation/l10n/app-localizations";
 import { Notifier, notifierProvider, useWatch } from "../foundation/providers";
+import { appFlowProvider } from "./app-flow/app-flow-controller";
 
-/** Holds the interface language ("fa" at start). */
+/** Holds the interface language ("fa" at start); `set` is for the stand-in build's test hook. */
 export class AppLocaleNotifier extends Notifier<AppLocale> {
   set(locale: AppLocale): void {
     this.state = locale;
   }
 }
 
+/** Follows the app flow's interface language. */
 export const appLocaleProvider = notifierProvider<AppLocaleNotifier, AppLocale>(
-  (ref) => new AppLocaleNotifier(ref, "fa"),
+  (ref) => {
+    const notifier = new AppLocaleNotifier(ref, ref.read(appFlowProvider).locale);
+    ref.listen(appFlowProvider, (previous, next) => {
+      if (previous.locale !== next.locale) notifier.set(next.locale);
+    });
+    return notifier;
+  },
   { name: "appLocale" },
 );
 

@@ -2,6 +2,10 @@
 // tabs; every other route is a page over the whole screen, tab bar included. Values travel as the
 // navigation call's extra, never in the query.
 import type { ReactNode } from "react";
+import { BootScreen } from "../../features/auth/presentation/boot-screen";
+import { ResumeScreen } from "../../features/auth/presentation/resume-screen";
+import { SessionExpiredScreen } from "../../features/auth/presentation/session-expired-screen";
+import { SettingsScreen } from "../../features/auth/presentation/settings-screen";
 import type { Page, RouteSpec } from "./navigator";
 import { RoutePlaceholder } from "./route-placeholder";
 import { standinTestRoutes } from "./standin-test-routes";
@@ -40,15 +44,15 @@ const withValue = (path: string): RouteDef => ({
 });
 
 export const appRoutes: readonly RouteDef[] = [
-  plain("/boot"),
+  plain("/boot", { render: () => <BootScreen /> }),
   plain("/onboarding"),
   plain("/login"),
-  plain("/session-expired"),
+  plain("/session-expired", { render: () => <SessionExpiredScreen /> }),
   plain("/otp"),
-  plain("/resume"),
+  plain("/resume", { render: () => <ResumeScreen /> }),
   // Extra: the id of the learner's current coach, when the profile opens the catalogue.
   withText("/coaches", "optional"),
-  plain("/settings"),
+  plain("/settings", { render: () => <SettingsScreen /> }),
   plain("/planning-entry"),
   plain("/planning/session"),
   plain("/lessons", { branch: 0 }),

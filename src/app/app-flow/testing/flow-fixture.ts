@@ -5,7 +5,7 @@ import type { SessionTokens } from "../../../foundation/p1_api/models/session";
 import { P1Api, p1ApiProvider } from "../../../foundation/p1_api/p1-api";
 import { type Override, overrideValue, ProviderContainer } from "../../../foundation/providers";
 import { LocaleCache, type SessionStore } from "../../../foundation/session/session-store";
-import type { PreferencesStore } from "../../../platform/device/preferences";
+import { type PreferencesStore, preferencesProvider } from "../../../platform/device/preferences";
 import { InactivePushPort, pushPortProvider } from "../../../platform/device/push-port";
 import { appFlowProvider, localeCacheProvider, sessionStoreProvider } from "../app-flow-controller";
 
@@ -151,6 +151,7 @@ export function flowWorld(
       overrideValue(sessionStoreProvider, store),
       overrideValue(localeCacheProvider, new LocaleCache(preferences)),
       overrideValue(pushPortProvider, push),
+      overrideValue(preferencesProvider, preferences),
       ...(options.overrides ?? []),
     ],
   });
