@@ -9,6 +9,7 @@ import {
   apiBaseUrlMissing,
   genericFailureText,
   offline,
+  phraseAudioUnavailable,
   requestFailed,
   requestTimeout,
 } from "./api-failure";
@@ -23,12 +24,54 @@ import {
 import { isJsonObject, JsonParseError, JsonReader, jsonTypeName } from "./json-reader";
 import { type Announcement, parsePendingAnnouncement } from "./models/announcement";
 import { type AppStatus, parseAppStatus } from "./models/app-status";
+import { type CallAnalysis, type CallSession, parseCallAnalysis, parseCallSession } from "./models/call";
 import { type CoachData, parseCoaches } from "./models/coach";
+import {
+  type ChatMessage,
+  type Clock,
+  type ConversationRef,
+  type ConversationSummary,
+  parseChatMessages,
+  parseConversations,
+  parseSendMessageResult,
+  type SendMessageResult,
+  systemClock,
+} from "./models/conversation";
+import {
+  type KestoBadge,
+  type KestoFeedItem,
+  type KestoReplyResult,
+  type KestoTranslation,
+  parseKestoBadge,
+  parseKestoFeed,
+  parseKestoReplyResult,
+  parseKestoTranslation,
+} from "./models/feed";
 import { type LegalDocumentData, parseLegalDocuments } from "./models/legal-document";
+import {
+  type LessonAttemptStateData,
+  type LessonListData,
+  type LessonPackageData,
+  type LessonReviewData,
+  type LessonSessionHandshake,
+  parseCurrentAttempt,
+  parseLessonAttemptState,
+  parseLessonList,
+  parseLessonPackage,
+  parseLessonReview,
+  parseLessonSessionHandshake,
+} from "./models/lesson";
+import {
+  type LessonV31CachedAudio,
+  type LessonV31RuntimeState,
+  parseLessonV31CachedAudio,
+  parseLessonV31RuntimeState,
+} from "./models/lesson-v31";
 import { type HomeNotification, parseHomeNotifications } from "./models/notifications";
 import { type OnboardingSlideData, parseOnboarding } from "./models/onboarding";
 import { type PlanningSessionState, parsePlanningSession } from "./models/planning";
 import { type ProfileData, parseProfile } from "./models/profile";
+import { type ProgressData, parseProgress } from "./models/progress";
 import { parseResume, type ResumeData } from "./models/resume";
 import {
   type OtpChallenge,
@@ -36,6 +79,7 @@ import {
   parseSessionTokens,
   type SessionTokens,
 } from "./models/session";
+import { V4NextClip, V4RuntimeState } from "./models/v4-runtime";
 import { buildMultipart } from "./multipart";
 
 /** Obtains a fresh access token after "SESSION_EXPIRED"; null when there is none. */
@@ -503,6 +547,243 @@ export class P1Api {
 
   async planningStartFirstLesson(): Promise<PlanningSessionState> {
     return parsePlanningSession(await this._planningPost("/planning/session/start-first-lesson", {}));
+  }
+  // ---------------------------------------------------------------------------------------------
+  // Lessons, conversations, calls, feed and progress
+
+  /** The current moment for dates that answers leave out and for call timestamps; tests pin it. */
+  clock: Clock = systemClock;
+
+  async lessonList(): Promise<LessonListData> {
+    return parseLessonList(await this._get("/lessons"));
+  }
+
+  async lessonPackage(lessonId: string): Promise<LessonPackageData> {
+    return parseLessonPackage(await this._get(apiPath`/lessons/${lessonId}`));
+  }
+
+  /** Null when the lesson has no attempt. */
+  async lessonCurrentAttempt(lessonId: string): Promise<LessonAttemptStateData | null> {
+    return parseCurrentAttempt(await this._get(apiPath`/lessons/${lessonId}/attempts/current`));
+  }
+
+  /** `requestId`: a fresh random UUID per call, made by the caller (a retry of the same call reuses it). */
+  async lessonPrepareAttempt(lessonId: string, requestId: string): Promise<LessonAttemptStateData> {
+    const body = { requestId, supportedRuntimes: ["v4", "v4_live_audio"] };
+    return parseLessonAttemptState(await this._post(apiPath`/lessons/${lessonId}/attempts/prepare`, body));
+  }
+
+  async lessonStartSession(attemptId: string): Promise<LessonSessionHandshake> {
+    return parseLessonSessionHandshake(await this._post(apiPath`/lessons/attempts/${attemptId}/session`, {}));
+  }
+
+  async lessonEndAttempt(attemptId: string, requestId: string): Promise<LessonAttemptStateData> {
+    return parseLessonAttemptState(
+      await this._post(apiPath`/lessons/attempts/${attemptId}/end`, { requestId }),
+    );
+  }
+
+  /** The answer must be an object; it is dropped. */
+  async lessonEvaluateAttempt(attemptId: string): Promise<void> {
+    await this._post(apiPath`/lessons/attempts/${attemptId}/evaluate`, {}, true, 20_000);
+  }
+
+  async lessonReview(attemptId: string): Promise<LessonReviewData> {
+    return parseLessonReview(await this._get(apiPath`/lessons/attempts/${attemptId}/review`));
+  }
+
+  /** The runtime of an attempt whose teaching runtime is "v3.1". */
+  async lessonV31Runtime(attemptId: string): Promise<LessonV31RuntimeState> {
+    return parseLessonV31RuntimeState(await this._get(apiPath`/lessons/attempts/${attemptId}/runtime`));
+  }
+
+  /** The runtime of an attempt whose teaching runtime is "v4" (the same read, another model). */
+  async lessonV4Runtime(attemptId: string): Promise<V4RuntimeState> {
+    return V4RuntimeState.fromJson((await this._get(apiPath`/lessons/attempts/${attemptId}/runtime`)).value);
+  }
+
+  /** `completion`: "played", "question" or "no_question". */
+  async completeV31CachedStep(
+    attemptId: string,
+    completion: string,
+    expectedVersion: number,
+  ): Promise<LessonV31RuntimeState> {
+    const path = apiPath`/lessons/attempts/${attemptId}/runtime/cached-step/complete`;
+    return parseLessonV31RuntimeState(await this._post(path, { expectedVersion, completion }));
+  }
+
+  async lessonV31CachedAudio(attemptId: string): Promise<LessonV31CachedAudio> {
+    const path = apiPath`/lessons/attempts/${attemptId}/runtime/cached-audio`;
+    return parseLessonV31CachedAudio(await this._post(path, { supportLanguage: "fa" }, true, 90_000));
+  }
+
+  async translateV31Line(attemptId: string, text: string): Promise<string> {
+    const path = apiPath`/lessons/attempts/${attemptId}/runtime/translate`;
+    return (await this._post(path, { text, targetLanguage: "fa" })).text("translation");
+  }
+
+  async lessonV4ClipPlayed(
+    attemptId: string,
+    clipId: string,
+    expectedVersion: number,
+  ): Promise<V4RuntimeState> {
+    const path = apiPath`/lessons/attempts/${attemptId}/runtime/v4/clip-played`;
+    return V4RuntimeState.fromJson((await this._post(path, { expectedVersion, clipId })).value);
+  }
+
+  async lessonV4NextClip(attemptId: string, expectedVersion: number): Promise<V4NextClip> {
+    const path = apiPath`/lessons/attempts/${attemptId}/runtime/v4/next-clip`;
+    return V4NextClip.fromJson((await this._post(path, { expectedVersion })).value);
+  }
+
+  async lessonV4Skip(attemptId: string, expectedVersion: number): Promise<V4RuntimeState> {
+    const path = apiPath`/lessons/attempts/${attemptId}/runtime/v4/skip`;
+    return V4RuntimeState.fromJson((await this._post(path, { expectedVersion })).value);
+  }
+
+  async lessonV4Help(attemptId: string): Promise<V4RuntimeState> {
+    return V4RuntimeState.fromJson(
+      (await this._post(apiPath`/lessons/attempts/${attemptId}/runtime/v4/help`, {})).value,
+    );
+  }
+
+  /** The phrase's audio URL; an answer without a non-empty URL text fails with the phrase failure. */
+  async lessonPhraseAudioUrl(attemptId: string, seq: number): Promise<string> {
+    const path = apiPath`/lessons/attempts/${attemptId}/phrases/${seq}/audio`;
+    const url = (await this._get(path, {}, 25_000)).raw("audioUrl");
+    if (typeof url !== "string" || url === "") throw phraseAudioUnavailable(this.locale);
+    return url;
+  }
+
+  async conversations(): Promise<ConversationSummary[]> {
+    return parseConversations(await this._get("/conversations", { locale: this.locale }));
+  }
+
+  async conversationMessages(ref: ConversationRef): Promise<ChatMessage[]> {
+    return parseChatMessages(await this._get(ref.messagesPath), this.clock);
+  }
+
+  /** Only a message to the coach carries the "locale" query. */
+  async sendConversationMessage(ref: ConversationRef, text: string): Promise<SendMessageResult> {
+    const call = this._call({
+      method: "POST",
+      path: ref.messagesPath,
+      query: ref.kind === "coach" ? { locale: this.locale } : {},
+      body: P1Api.json({ text }),
+      sendTimeoutMs: 20_000,
+      receiveTimeoutMs: 20_000,
+    });
+    return parseSendMessageResult(await this._request(call, true, 20_000), this.clock);
+  }
+
+  async markConversationRead(ref: ConversationRef): Promise<void> {
+    await this._post(ref.readPath, {});
+  }
+
+  async reactToMessage(id: string): Promise<void> {
+    await this._post(apiPath`/conversations/messages/${id}/reactions`, { reactionType: "like" });
+  }
+
+  /** A DELETE without a body; the answer must still be an object. */
+  async unreactToMessage(id: string): Promise<void> {
+    await this._delete(apiPath`/conversations/messages/${id}/reactions/like`);
+  }
+
+  async correctMessage(id: string): Promise<string> {
+    return (await this._post(apiPath`/conversations/messages/${id}/correction`, {}, true, 20_000)).text(
+      "resultText",
+    );
+  }
+
+  async translateMessage(id: string): Promise<string> {
+    const path = apiPath`/conversations/messages/${id}/translate`;
+    return (await this._post(path, { targetLanguage: "fa" }, true, 20_000)).text("resultText");
+  }
+
+  /** `ringingStartedAt` is sent in UTC with milliseconds ("2024-05-01T09:30:00.000Z"); now by default. */
+  async startCall(characterId: string, ringingStartedAt: Date = this.clock()): Promise<CallSession> {
+    return parseCallSession(
+      await this._post("/calls", { characterId, ringingStartedAt: ringingStartedAt.toISOString() }),
+    );
+  }
+
+  /** Sends only the given fields, in this order; none gives {}. */
+  async reportCallTransition(
+    id: string,
+    transition: {
+      status?: string;
+      endReason?: string;
+      microphoneMuted?: boolean;
+      speakerEnabled?: boolean;
+    } = {},
+  ): Promise<CallSession> {
+    const body: Record<string, JsonBodyValue> = {};
+    if (transition.status !== undefined) body.status = transition.status;
+    if (transition.endReason !== undefined) body.endReason = transition.endReason;
+    if (transition.microphoneMuted !== undefined) body.microphoneMuted = transition.microphoneMuted;
+    if (transition.speakerEnabled !== undefined) body.speakerEnabled = transition.speakerEnabled;
+    return parseCallSession(await this._patch(apiPath`/calls/${id}`, body));
+  }
+
+  /** Null when the server has no analysis ("CALL_ANALYSIS_NOT_FOUND"); other failures are thrown. */
+  async callAnalysis(id: string): Promise<CallAnalysis | null> {
+    try {
+      return parseCallAnalysis(await this._get(apiPath`/calls/${id}/analysis`));
+    } catch (error) {
+      if (error instanceof ApiFailure && error.code === "CALL_ANALYSIS_NOT_FOUND") return null;
+      throw error;
+    }
+  }
+
+  async retryCallAnalysis(id: string): Promise<CallAnalysis> {
+    return parseCallAnalysis(await this._post(apiPath`/calls/${id}/analysis/retry`, {}, true, 20_000));
+  }
+
+  async kestoBadge(): Promise<KestoBadge> {
+    return parseKestoBadge(await this._get("/kestos/badge"));
+  }
+
+  async kestoFeed(): Promise<KestoFeedItem[]> {
+    return parseKestoFeed(await this._get("/kestos"), this.clock);
+  }
+
+  async markKestoFeedSeen(): Promise<void> {
+    await this._post("/kestos/seen", {});
+  }
+
+  async recordKestoView(id: string): Promise<void> {
+    await this._post(apiPath`/kestos/${id}/view`, {});
+  }
+
+  async likeKesto(id: string): Promise<void> {
+    await this._post(apiPath`/kestos/${id}/like`, {});
+  }
+
+  /** A DELETE without a body; the answer must still be an object. */
+  async unlikeKesto(id: string): Promise<void> {
+    await this._delete(apiPath`/kestos/${id}/like`);
+  }
+
+  async translateKesto(id: string): Promise<KestoTranslation> {
+    return parseKestoTranslation(
+      await this._post(apiPath`/kestos/${id}/translate`, { targetLanguage: "fa" }, true, 20_000),
+    );
+  }
+
+  /** The meaning of `word` as the caller gives it; "" when the server has none. */
+  async kestoWordMeaning(id: string, word: string): Promise<string> {
+    return (await this._post(apiPath`/kestos/${id}/word-meaning`, { word }, true, 20_000)).text("meaning");
+  }
+
+  async replyToKesto(id: string, text: string): Promise<KestoReplyResult> {
+    return parseKestoReplyResult(
+      await this._post(apiPath`/kestos/${id}/reply`, { text }, true, 20_000),
+      this.clock,
+    );
+  }
+
+  async progress(): Promise<ProgressData> {
+    return parseProgress(await this._get("/progress", { locale: this.locale }));
   }
 }
 
