@@ -1,0 +1,42 @@
+// Routes that take an extra, in Chromium: a required extra that is missing shows the not-found
+// page with its way back, and the prepare route falls back to its default lesson.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { launchBrowser, phoneContext } from "./support/browser";
+import { type Stack, startStack } from "./support/stack";
+
+let stack: Stack;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+  page = await (await browser.newContext(phoneContext)).newPage();
+  await page.goto(stack.app.url);
+  await page.waitForFunction(() => window.__lexadoTest !== undefined);
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+const location = () => page.evaluate(() => window.__lexadoTest!.navigator.location);
+
+it.each(["/call", "/lessons/live", "/no/such/route"])(
+  "%s without what it needs shows the not-found page",
+  async (path) => {
+    await page.evaluate((p) => window.__lexadoTest!.navigator.go(p), path);
+    await expect.poll(() => page.getByTestId("not-found-page").isVisible()).toBe(true);
+    expect(new URL(page.url()).pathname).toBe(path);
+    await page.getByTestId("not-found-home").click();
+    await expect.poll(location).toBe("/lessons");
+  },
+);
+
+it("passes extras through and opens the prepare route with its default lesson", async () => {
+  await page.evaluate(() => window.__lexadoTest!.navigator.go("/lessons/live", "A2-M3-L07"));
+  await expect.poll(() => page.getByTestId("route-placeholder-detail").textContent()).toBe("A2-M3-L07");
+  await page.evaluate(() => window.__lexadoTest!.navigator.go("/lessons/prepare"));
+  await expect.poll(() => page.getByTestId("route-placeholder-detail").textContent()).toBe("A1-M1-L01");
+});
