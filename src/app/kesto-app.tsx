@@ -2,6 +2,7 @@
 // with every route, the overlay layer, and the toast layer above them all.
 import { useEffect, useLayoutEffect } from "react";
 import { ScreenMetricsScope } from "../design_system/screen-metrics";
+import { KestoToastHost } from "../design_system/toast";
 import { AppLocalizations } from "../foundation/l10n/app-localizations";
 import { AppLocaleScope } from "../foundation/l10n/use-l10n";
 import { useContainer, useWatch } from "../foundation/providers";
@@ -44,6 +45,7 @@ export function KestoApp() {
               <NavigatorView />
             </RoutesScope>
             {/* Toast layer: above every page, tab and overlay. */}
+            <KestoToastHost />
           </NavigatorScope>
         </ScreenMetricsScope>
       </div>

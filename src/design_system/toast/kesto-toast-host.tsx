@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import { KestoToast } from "./kesto-toast";
 import { registerToastHost, type ToastEntry, useCurrentToast } from "./toast-store";
 
@@ -11,7 +11,8 @@ const fadeMs = 200;
  */
 export function KestoToastHost() {
   const entry = useCurrentToast();
-  useEffect(() => registerToastHost(), []);
+  // Registered before any passive effect runs, so a screen may show a toast from its first effect.
+  useLayoutEffect(() => registerToastHost(), []);
   return (
     <div className="kesto-toast-layer" data-testid="kesto-toast-layer" role="status" aria-live="polite">
       {/* A new entry is a new element: the replaced toast goes at once, timers and all. */}

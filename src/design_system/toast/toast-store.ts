@@ -53,12 +53,17 @@ export function hideKestoToast(): void {
   emit();
 }
 
-/** @internal The toast layer registers itself while mounted. */
+/**
+ * @internal The toast layer registers itself while mounted. When the last layer goes, the toast
+ * goes with it, checked a task later so that a layer remounted at once (StrictMode) keeps it.
+ */
 export function registerToastHost(): () => void {
   hosts += 1;
   return () => {
     hosts -= 1;
-    if (hosts === 0) current = null;
+    setTimeout(() => {
+      if (hosts === 0) current = null;
+    }, 0);
   };
 }
 

@@ -273,7 +273,8 @@ function IconsView() {
 }
 
 function ImagesView() {
-  const assetUrl = resolveAssetPath("assets/system_error/mascot_halo.svg") ?? "";
+  // Big enough to be emitted as a file (small assets are inlined), so it has an http address.
+  const assetUrl = resolveAssetPath("assets/branding/launch_logo.png") ?? "";
   const placeholder = <SkeletonBox radius={12} />;
   const error = (
     <div
