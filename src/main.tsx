@@ -2,6 +2,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { appFlowOverrides, registerRootListeners } from "./app/app-flow/root-listeners";
+import { installStandinFlowHook } from "./app/app-flow/standin-flow-hook";
 import { KestoApp } from "./app/kesto-app";
 import { WebPhoneFrame } from "./design_system/web-phone-frame";
 import { appConfigProvider, loadAppConfig } from "./foundation/config";
@@ -17,6 +18,7 @@ async function main(): Promise<void> {
   // Before anything else reads the app flow: its first read starts the restore, whose first step
   // change must already find the step → route listener in place.
   registerRootListeners(container);
+  installStandinFlowHook(container);
   // The first frame never waits for the push service; its set-up never fails the start.
   container
     .read(pushPortProvider)
