@@ -14,12 +14,21 @@ beforeAll(async () => {
   browser = await launchBrowser();
   page = await (await browser.newContext(phoneContext)).newPage();
   await page.goto(stack.app.url);
-  await page.waitForFunction(() => window.__lexadoTest !== undefined);
+  await settled(page);
 });
 afterAll(async () => {
   await browser?.close();
   await stack?.close();
 });
+
+/** The test handle is in, and the app flow (where it runs) has left the boot route. */
+async function settled(p: Page): Promise<void> {
+  await p.waitForFunction(() => {
+    const hook = window.__lexadoTest;
+    const flow = (window as { __lexadoFlow?: unknown }).__lexadoFlow;
+    return hook !== undefined && (flow === undefined || hook.navigator.location !== "/boot");
+  });
+}
 
 const location = () => page.evaluate(() => window.__lexadoTest!.navigator.location);
 

@@ -19,12 +19,24 @@ afterAll(async () => {
   await stack?.close();
 });
 
+/**
+ * Waits for the test handle and, where the app flow runs, for its start-up restore to have moved
+ * the app off the boot route, so that the flow navigates no more while a test drives the navigator.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const hook = window.__lexadoTest;
+    const flow = (window as { __lexadoFlow?: unknown }).__lexadoFlow;
+    return hook !== undefined && (flow === undefined || hook.navigator.location !== "/boot");
+  });
+}
+
 /** A fresh page of the app, signed in to the stand-in. */
 async function openApp(): Promise<Page> {
   const context = await browser.newContext(phoneContext);
   const page = await context.newPage();
   await page.goto(stack.app.url);
-  await page.waitForFunction(() => window.__lexadoTest !== undefined);
+  await settled(page);
   const { accessToken } = seedSession(stack.standIn.store);
   await page.evaluate((token) => window.__lexadoTest!.signIn(token), accessToken);
   return page;
@@ -51,11 +63,10 @@ async function tabLefts(page: Page): Promise<number[]> {
 }
 
 describe("the tab shell", () => {
-  it("starts at the boot route and lays the tabs out in the interface language's direction", async () => {
+  it("lays the tabs out in the interface language's direction", async () => {
     const page = await openApp();
-    expect(await location(page)).toBe("/boot");
-    expect(new URL(page.url()).pathname).toBe("/boot");
     await go(page, "/lessons");
+    expect(new URL(page.url()).pathname).toBe("/lessons");
     await expect.poll(() => page.getByTestId("kesto-bottom-nav").isVisible()).toBe(true);
     expect(await page.evaluate(() => document.documentElement.dir)).toBe("rtl");
     const fa = await tabLefts(page);
@@ -137,7 +148,8 @@ describe("the tab shell", () => {
 
   it("publishes the current route after pushes, pops and tab switches", async () => {
     const page = await openApp();
-    await expect.poll(() => currentRoute(page)).toBe("/boot");
+    const start = await location(page);
+    await expect.poll(() => currentRoute(page)).toBe(start);
     await go(page, "/lessons");
     await expect.poll(() => currentRoute(page)).toBe("/lessons");
     await tab(page, "conversations");
