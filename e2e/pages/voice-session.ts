@@ -132,11 +132,14 @@ window.voice = {
     state.joined = true;
     state.opusAgreed = c.opusAgreed;
     const b = makeBridge((chunk) => {
-      const began = performance.now();
       c.sendAudio(chunk);
       const end = performance.now();
-      state.perChunkMainMs.push(end - began);
-      if (lastTiming) state.captureToEmitMs.push(end - lastTiming.capturedAtMs);
+      // From the chunk's arrival on the main thread: the bridge's gate and statistics, the
+      // page's own bookkeeping, the encode and the emit.
+      if (lastTiming) {
+        state.perChunkMainMs.push(end - lastTiming.receivedAtMs);
+        state.captureToEmitMs.push(end - lastTiming.capturedAtMs);
+      }
     });
     bridge = b;
     c.audioOut.listen((chunk) => {

@@ -59,11 +59,16 @@ export interface CaptureTiming {
   receivedAtMs: number;
 }
 
-/** The context time `contextTime` (s) of `ctx` on the `performance.now()` clock. */
-function performanceTimeOf(ctx: AudioContext, contextTime: number): number {
+/**
+ * When the context rendered the frame at `contextTime` (s), on the `performance.now()` clock: the
+ * output timestamp maps context time to the moment a frame reaches the output, which is the
+ * output latency after it was rendered.
+ */
+function renderTimeOf(ctx: AudioContext, contextTime: number): number {
   const stamp = ctx.getOutputTimestamp();
   if (stamp.contextTime === undefined || stamp.performanceTime === undefined) return performance.now();
-  return stamp.performanceTime + (contextTime - stamp.contextTime) * 1000;
+  const outputLatency = Number.isFinite(ctx.outputLatency) ? ctx.outputLatency : 0;
+  return stamp.performanceTime + (contextTime - stamp.contextTime - outputLatency) * 1000;
 }
 
 export class WebMicrophoneRecorder implements MicrophoneRecorder {
@@ -114,10 +119,10 @@ export class WebMicrophoneRecorder implements MicrophoneRecorder {
       node.port.onmessage = (e: MessageEvent<CaptureChunkMessage>) => {
         const chunk = new Uint8Array(e.data.pcm);
         if (this.#onTiming) {
-          this.#onTiming({
-            capturedAtMs: performanceTimeOf(context, e.data.endTime),
-            receivedAtMs: performance.now(),
-          });
+          // The context clock has moved on by the time the chunk arrives here.
+          const receivedAtMs = performance.now();
+          const behindMs = Math.max(0, (context.currentTime - e.data.endTime) * 1000);
+          this.#onTiming({ capturedAtMs: receivedAtMs - behindMs, receivedAtMs });
         }
         for (const listener of this.#listeners) listener(chunk);
       };
@@ -228,7 +233,7 @@ export class WebPcmPlayer implements PcmPlayer {
       this.#pending.get(message.id)?.();
       this.#pending.delete(message.id);
     } else if (message.type === "started") {
-      this.#diagnostics?.onChunkStarted?.(message.id, performanceTimeOf(context, message.contextTime));
+      this.#diagnostics?.onChunkStarted?.(message.id, renderTimeOf(context, message.contextTime));
     } else {
       this.#diagnostics?.onStats?.({ renderedFrames: message.renderedFrames, underruns: message.underruns });
     }
