@@ -11,9 +11,10 @@ function files(dir: string, keep: (name: string) => boolean): string[] {
   });
 }
 
+// Tests beside the code may start a stand-in (wire tests); the app's own modules never import it.
 it("the app neither imports the stand-in backend nor bundles it", () => {
   const root = join(import.meta.dirname, "..");
-  const sources = files(join(root, "src"), (n) => /\.(ts|tsx)$/.test(n));
+  const sources = files(join(root, "src"), (n) => /\.(ts|tsx)$/.test(n) && !/\.test\.tsx?$/.test(n));
   const importers = sources.filter((f) => /from\s+["'][^"']*dev-backend/.test(readFileSync(f, "utf8")));
   expect(importers.map((f) => relative(root, f))).toEqual([]);
 
