@@ -6,6 +6,7 @@ function run(cmd, args) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-if (!process.argv.includes("--no-build")) run("npx", ["vite", "build", "--mode", "standin", "--logLevel", "warn"]);
+if (!process.argv.includes("--no-build"))
+  run("npx", ["vite", "build", "--mode", "standin", "--logLevel", "warn"]);
 const extra = process.argv.slice(2).filter((a) => a !== "--no-build");
 run("npx", ["vitest", "run", "--config", "vitest.e2e.config.ts", ...extra]);
