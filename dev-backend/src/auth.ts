@@ -172,7 +172,7 @@ export function registerSessionRoutes(ctx: StandInContext): void {
     const challenge: Challenge = {
       id: token("ch"),
       phoneE164: phone,
-      code: String(randomInt(0, 1_000_000)).padStart(6, "0"),
+      code: String(randomInt(0, 100_000)).padStart(5, "0"),
       expiresAt: Date.now() + OTP_LIFETIME_SECONDS * 1000,
       attempts: 0,
     };

@@ -49,7 +49,7 @@ describe("sign-in and session", () => {
     const challenge = await api.requestOtp("09121234567");
     expect(challenge.expiresInSeconds).toBe(120);
     const code = lastOneTimeCode(standIn.store, "09121234567") ?? "";
-    expect(code).toMatch(/^\d{6}$/);
+    expect(code).toMatch(/^\d{5}$/);
     const tokens = await api.verifyOtp("09121234567", code, challenge.challengeId, "install-1");
     expect(bodyOf("POST", "/auth/otp/verify")).toBe(
       JSON.stringify({
