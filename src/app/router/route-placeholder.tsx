@@ -10,6 +10,7 @@ export function RoutePlaceholder({ path, detail }: { path: string; detail?: stri
   return (
     <section className="route-placeholder" data-testid="route-placeholder" data-route={path}>
       <h1 dir="ltr">{path}</h1>
+      <p>{l10n.text("This screen is not in the app yet.", "این صفحه هنوز در برنامه نیست.")}</p>
       {detail !== undefined && (
         <p dir="ltr" data-testid="route-placeholder-detail">
           {detail}
