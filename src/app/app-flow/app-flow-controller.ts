@@ -2,6 +2,7 @@
 // learner in, decides between the coach catalogue, planning and the lessons, changes the language,
 // logs out, and takes over every expired session that a feature reports. It also installs the
 // REST client's token refresher.
+import { withDeadline } from "../../foundation/async/deadline";
 import type { AppLocale } from "../../foundation/l10n/app-localizations";
 import { ApiFailure, isExpiredSessionFailure } from "../../foundation/p1_api/api-failure";
 import type { CoachData } from "../../foundation/p1_api/models/coach";
@@ -79,30 +80,18 @@ export class AppFlowController extends Notifier<AppFlowState> {
 
   /** The action's result, or "STARTUP_TIMEOUT" when it takes too long (its late result is dropped). */
   private withinStartupDeadline<T>(action: () => Promise<T>): Promise<T> {
-    const running = action();
-    return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        reject(
-          new ApiFailure(
-            "STARTUP_TIMEOUT",
-            this.english
-              ? "App setup took longer than expected. Please try again."
-              : "آماده‌سازی برنامه بیشتر از حد انتظار طول کشید. دوباره تلاش کنید.",
-            true,
-          ),
-        );
-      }, this.startupTimeoutMs);
-      running.then(
-        (value) => {
-          clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
+    return withDeadline(
+      action(),
+      this.startupTimeoutMs,
+      () =>
+        new ApiFailure(
+          "STARTUP_TIMEOUT",
+          this.english
+            ? "App setup took longer than expected. Please try again."
+            : "آماده‌سازی برنامه بیشتر از حد انتظار طول کشید. دوباره تلاش کنید.",
+          true,
+        ),
+    );
   }
 
   private safeFailure(error: unknown, startup = false): ApiFailure {

@@ -1,6 +1,7 @@
 // The one client of the backend's REST interface. Every operation follows one request rule:
 // shared headers taken when the request is issued, a deadline per call, failures mapped to
 // `ApiFailure`, and one token refresh with one retry on "SESSION_EXPIRED".
+import { withDeadline } from "../async/deadline";
 import { appConfigProvider } from "../config";
 import type { AppLocale } from "../l10n/app-localizations";
 import { provider } from "../providers";
@@ -206,19 +207,7 @@ export class P1Api {
 
   /** The call's answer, or "REQUEST_TIMEOUT" when the deadline passes first (the late answer is dropped). */
   protected _withDeadline<T>(call: Promise<T>, deadlineMs: number = DEFAULT_DEADLINE_MS): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => reject(requestTimeout(this.currentLocale)), deadlineMs);
-      call.then(
-        (value) => {
-          clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
+    return withDeadline(call, deadlineMs, () => requestTimeout(this.currentLocale));
   }
 
   /** Maps an error of the HTTP client; a non-text "code" or "message" is a parse failure. */
