@@ -9,7 +9,7 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-export const distDir = resolve(import.meta.dirname, "../../dist");
+export const distDir = resolve(import.meta.dirname, "../..", process.env.LEXADO_DIST ?? "dist");
 
 export async function startStack(): Promise<Stack> {
   const standIn = await startStandIn({ quiet: true });
