@@ -36,8 +36,10 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
     "--autoplay-policy=no-user-gesture-required",
   ];
   if (options.fakeMicrophoneWav) args.push(`--use-file-for-fake-audio-capture=${options.fakeMicrophoneWav}`);
-  // playwright-core gives every launch a fresh, empty user-data directory.
-  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+  // playwright-core gives every launch a fresh, empty user-data directory. Chromium's sandbox
+  // cannot run as root, so it is turned off only there.
+  const root = process.getuid?.() === 0;
+  return chromium.launch({ executablePath: findChromium(), headless: true, chromiumSandbox: !root, args });
 }
 
 /** A phone-sized context (the app's main target). */
