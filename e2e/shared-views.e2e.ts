@@ -29,7 +29,9 @@ async function box(page: Page, testId: string) {
   return b;
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shots/${name}.png` });
+// LEXADO_SHOTS names the folder of the review screenshots (so two runs never overwrite each other).
+const shotsDir = process.env.LEXADO_SHOTS ?? "/tmp/shots";
+const shot = (page: Page, name: string) => page.screenshot({ path: `${shotsDir}/${name}.png` });
 
 describe("FullScreenSystemError", () => {
   it.each([
@@ -143,22 +145,33 @@ describe("FigmaScale", () => {
 });
 
 describe("toast", () => {
-  it("stays above an open dialog and closes when tapped", async () => {
+  it("in the app root, stays above a dialog of the navigator's overlay layer and closes when tapped", async () => {
     const page = await openGallery("view=toast-dialog&locale=en");
-    await page.getByTestId("gallery-dialog").waitFor();
+    // The dialog was opened with the navigator's showOverlay and lives in its overlay layer.
+    await page.getByTestId("overlay-layer").getByTestId("gallery-dialog").waitFor();
     await page.getByTestId("kesto-toast").waitFor();
     await page.waitForTimeout(300); // the fade-in
     const toast = await box(page, "kesto-toast");
-    const onTop = await page.evaluate(
-      ([x, y]) =>
-        !!document.elementFromPoint(x as number, y as number)?.closest('[data-testid="kesto-toast"]'),
-      [toast.x + toast.width / 2, toast.y + toast.height / 2],
-    );
-    expect(onTop).toBe(true);
     expect(toast.x).toBe(24);
     expect(toast.y).toBe(12);
+    const topmost = (x: number, y: number) =>
+      page.evaluate(
+        ([px, py]) => {
+          const el = document.elementFromPoint(px as number, py as number);
+          if (el?.closest('[data-testid="kesto-toast"]')) return "toast";
+          if (el?.closest('[data-testid="gallery-dialog"]')) return "dialog";
+          return el?.closest("[data-testid]")?.getAttribute("data-testid") ?? null;
+        },
+        [x, y],
+      );
+    // The dialog covers the page; the toast covers the dialog (its card overlaps it).
+    expect(await topmost(toast.x + toast.width / 2, toast.y + toast.height / 2)).toBe("toast");
+    expect(await topmost(200, 600)).toBe("dialog");
+    // Neither the browser's top layer nor an inert ancestor takes the toast away from the learner.
+    expect(await page.evaluate(() => document.querySelectorAll(":modal, :popover-open").length)).toBe(0);
     await page.getByTestId("kesto-toast").click();
     await expect.poll(() => page.getByTestId("kesto-toast").count()).toBe(0);
+    expect(await page.getByTestId("gallery-dialog").count()).toBe(1);
     await page.context().close();
   });
 

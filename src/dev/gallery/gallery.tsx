@@ -2,7 +2,12 @@
 // Open with "?view=<name>&locale=fa|en" plus the view's own parameters; without a view it lists them.
 import { type ReactNode, StrictMode, useEffect } from "react";
 import { createRoot } from "react-dom/client";
+import { AppLocaleNotifier, appLocaleProvider } from "../../app/app-locale";
+import { KestoApp } from "../../app/kesto-app";
 import "../../app/router/navigator.css";
+import { Navigator } from "../../app/router/navigator";
+import { navigatorProvider } from "../../app/router/navigator-provider";
+import { appRoutes } from "../../app/router/routes";
 import { FigmaScale, figmaScaleOf } from "../../design_system/figma_scale/figma-scale";
 import {
   type ScreenMetrics,
@@ -33,6 +38,7 @@ import {
   overrideValue,
   ProviderContainer,
   ProviderScope,
+  useContainer,
 } from "../../foundation/providers";
 import { AvatarSkeleton, ShimmerSkeleton, SkeletonBox } from "../../foundation/skeletons/shimmer-skeleton";
 import "../../styles.css";
@@ -307,13 +313,36 @@ function LegalView() {
   );
 }
 
-function DialogOverToast() {
+function DialogOverToast({ close }: { close: () => void }) {
   return (
     <div className="gallery-dialog-backdrop" data-testid="gallery-dialog">
       <div className="gallery-dialog" role="dialog" aria-modal="true" aria-label="Dialog">
         <p>{locale === "en" ? "A dialog over the page." : "یک پنجره روی صفحه."}</p>
-        <button type="button">OK</button>
+        <button type="button" data-testid="gallery-dialog-close" onClick={close}>
+          OK
+        </button>
       </div>
+    </div>
+  );
+}
+
+let appDialogOpened = false;
+
+/**
+ * The app root itself (pages, the navigator's overlay layer, the toast layer) on a placeholder
+ * page, with a dialog opened through the navigator and then a toast.
+ */
+function AppWithDialog() {
+  const container = useContainer();
+  useEffect(() => {
+    if (appDialogOpened) return;
+    appDialogOpened = true;
+    void container.read(navigatorProvider).showOverlay((close) => <DialogOverToast close={() => close()} />);
+    showKestoToast(locale === "en" ? "Couldn’t open the secure link." : "به‌روزرسانی درس‌ها انجام نشد.");
+  }, [container]);
+  return (
+    <div className="gallery-screen">
+      <KestoApp />
     </div>
   );
 }
@@ -322,7 +351,6 @@ const views: Record<string, () => ReactNode> = {
   error: () => <ErrorView />,
   maintenance: () => <MaintenanceScreen onBack={async () => document.body.setAttribute("data-back", "1")} />,
   toast: () => <ToastView />,
-  "toast-dialog": () => <ToastView />,
   "toast-card": () => <ToastCardView />,
   scale: () => <ScaleView />,
   skeleton: () => <SkeletonView />,
@@ -333,11 +361,12 @@ const views: Record<string, () => ReactNode> = {
 };
 
 function Gallery() {
+  if (view === "toast-dialog") return <AppWithDialog />;
   const render = views[view];
   if (!render) {
     return (
       <nav className="gallery-index">
-        {Object.keys(views).map((name) => (
+        {[...Object.keys(views), "toast-dialog"].map((name) => (
           <a key={name} href={`?view=${name}&locale=${locale}`}>
             {name}
           </a>
@@ -345,19 +374,12 @@ function Gallery() {
       </nav>
     );
   }
-  // The same layering as the app root: pages, then the overlay layer, then the toast layer.
+  // The app root's layering: the pages, then the toast layer.
   return (
     <div className="gallery-screen" dir={locale === "en" ? "ltr" : "rtl"} lang={locale}>
       <ScreenMetricsScope>
         <div className="nav-pages">
           <div className="nav-page">{render()}</div>
-        </div>
-        <div className="nav-overlays">
-          {view === "toast-dialog" && (
-            <div className="nav-overlay">
-              <DialogOverToast />
-            </div>
-          )}
         </div>
         <KestoToastHost />
       </ScreenMetricsScope>
@@ -369,6 +391,12 @@ const container = new ProviderContainer({
   overrides: [
     overrideProvider(p1ApiProvider, () => fakeApi()),
     overrideValue(legalLinkLauncherProvider, launcher),
+    // For the app root of "toast-dialog": a placeholder page to start on, and no app flow.
+    overrideProvider(
+      navigatorProvider,
+      () => new Navigator({ routes: appRoutes, initialLocation: "/login" }),
+    ),
+    overrideProvider(appLocaleProvider, (ref) => new AppLocaleNotifier(ref, locale)),
   ],
 });
 document.documentElement.lang = locale;
