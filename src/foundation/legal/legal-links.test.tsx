@@ -16,9 +16,12 @@ const doc = (kind: string): LegalDocumentData => ({
   url: new URL(`https://legal.example.test/${kind}`),
 });
 
-function setup(load: (locale: string) => Promise<LegalDocumentData[]>, opened = true) {
+function setup(load: (locale: string) => Promise<LegalDocumentData[]>, opened: boolean | "throws" = true) {
   const legalDocuments = vi.fn(load);
-  const open = vi.fn(async () => opened);
+  const open = vi.fn(async () => {
+    if (opened === "throws") throw new Error("no browser");
+    return opened;
+  });
   const container = new ProviderContainer({
     overrides: [
       overrideProvider(p1ApiProvider, () => ({ legalDocuments }) as unknown as P1Api),
@@ -140,13 +143,19 @@ describe("_LegalLinks", () => {
     }
   });
 
-  it("opens the document's address and shows the toast when it cannot", async () => {
-    const { open, view } = setup(async () => [doc("terms")], false);
-    render(view({}));
-    await settle();
-    fireEvent.click(screen.getByRole("link", { name: "Terms" }));
-    await settle();
-    expect(open).toHaveBeenCalledWith(new URL("https://legal.example.test/terms"));
-    expect(screen.getByTestId("kesto-toast").textContent).toBe("Couldn’t open the secure link.");
-  });
+  it.each([
+    ["reports false", false],
+    ["fails", "throws"],
+  ] as const)(
+    "opens the document's address and shows the toast when the launcher %s",
+    async (_name, opened) => {
+      const { open, view } = setup(async () => [doc("terms")], opened);
+      render(view({}));
+      await settle();
+      fireEvent.click(screen.getByRole("link", { name: "Terms" }));
+      await settle();
+      expect(open).toHaveBeenCalledWith(new URL("https://legal.example.test/terms"));
+      expect(screen.getByTestId("kesto-toast").textContent).toBe("Couldn’t open the secure link.");
+    },
+  );
 });

@@ -55,7 +55,11 @@ function LoadedLegalLinks({ compact }: { compact: boolean }) {
   if (shown.length === 0) return <_LegalNotice />;
 
   const open = async (doc: LegalDocumentData) => {
-    const opened = await container.read(legalLinkLauncherProvider).open(doc.url);
+    // A launcher that fails could not open the link either.
+    const opened = await container
+      .read(legalLinkLauncherProvider)
+      .open(doc.url)
+      .catch(() => false);
     if (!opened && mounted.current) showKestoToast("Couldn’t open the secure link.");
   };
 
