@@ -1,5 +1,6 @@
 // Call endpoints: starting a call with a character, its transitions and its analysis, which is
-// being prepared for the first reads after the call ends.
+// being prepared for the first reads after the call ends (those reads find no analysis yet, as
+// the app's polling expects).
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { demoCharacters } from "../../fixtures/conversations.js";
 import { requireAccount } from "../auth.js";
@@ -17,7 +18,7 @@ interface CallRecord {
   connectedAt: number | null;
   endedAt: number | null;
   endReason: string | null;
-  /** Analysis reads left that answer "processing". */
+  /** Analysis reads left that find the analysis still being prepared. */
   pendingReads: number;
 }
 
@@ -63,10 +64,6 @@ function callJson(request: FastifyRequest, call: CallRecord): Record<string, unk
 
 function analysisJson(call: CallRecord): Record<string, unknown> {
   const duration = seconds(call);
-  if (call.pendingReads > 0) {
-    call.pendingReads -= 1;
-    return { evaluationStatus: "processing", connectedDurationSeconds: duration };
-  }
   return {
     evaluationStatus: "evaluated",
     connectedDurationSeconds: duration,
@@ -164,6 +161,11 @@ export function registerCallRoutes(ctx: StandInContext): void {
     if (!call) return reply;
     if (call.callStatus !== "ended" || call.connectedAt === null)
       return sendError(reply, 404, "CALL_ANALYSIS_NOT_FOUND", "This call has no analysis.");
+    // While it is being prepared there is no analysis yet: the app keeps polling.
+    if (call.pendingReads > 0) {
+      call.pendingReads -= 1;
+      return sendError(reply, 404, "CALL_ANALYSIS_NOT_FOUND", "The analysis is being prepared.");
+    }
     return analysisJson(call);
   });
 
@@ -172,8 +174,8 @@ export function registerCallRoutes(ctx: StandInContext): void {
     if (!call) return reply;
     if (call.callStatus !== "ended" || call.connectedAt === null)
       return sendError(reply, 404, "CALL_ANALYSIS_NOT_FOUND", "This call has no analysis.");
-    // A retry starts the preparation again; the read after it finds the result.
+    // A retry starts the preparation again: the next read finds none yet, the one after the result.
     call.pendingReads = 1;
-    return analysisJson(call);
+    return { evaluationStatus: "processing", connectedDurationSeconds: seconds(call) };
   });
 }

@@ -251,13 +251,16 @@ describe("calls", () => {
     const ended = await api.reportCallTransition(call.id, { status: "ended", endReason: "user_ended" });
     expect(bodyOf("PATCH", `/calls/${call.id}`)).toBe('{"status":"ended","endReason":"user_ended"}');
     expect(ended.isTerminal).toBe(true);
-    expect((await api.callAnalysis(call.id))?.evaluationStatus).toBe("processing");
-    expect((await api.callAnalysis(call.id))?.isEvaluated).toBe(false);
+    // Being prepared: the first reads find no analysis, so the app's polling goes on.
+    expect(await api.callAnalysis(call.id)).toBeNull();
+    expect(await api.callAnalysis(call.id)).toBeNull();
     const analysis = await api.callAnalysis(call.id);
     expect(analysis).toMatchObject({ isEvaluated: true, overallScore: 69 });
     expect(analysis?.callAnalysisScores.listening).toBe(74);
-    expect((await api.retryCallAnalysis(call.id)).evaluationStatus).toBe("processing");
+    expect((await api.retryCallAnalysis(call.id)).isEvaluated).toBe(false);
     expect(bodyOf("POST", `/calls/${call.id}/analysis/retry`)).toBe("{}");
+    expect(await api.callAnalysis(call.id)).toBeNull();
+    expect((await api.callAnalysis(call.id))?.isEvaluated).toBe(true);
   });
 
   it("passes on every analysis failure but the missing analysis", async () => {
