@@ -188,13 +188,14 @@ export function registerAttemptRoutes(ctx: StandInContext): void {
         { skill: "listening", summary: "You understood every question." },
         { skill: "confidence", summary: "You answered without long pauses." },
       ],
+      // No skill result until the attempt is evaluated: the app's review then asks for the evaluation.
       skillResult: attempt.evaluated
         ? {
             evaluationStatus: "evaluated",
             skillScores: { listening: 78, vocabulary: 70, grammar: 64, fluency: 68, confidence: 75 },
             overallScore: 71,
           }
-        : { evaluationStatus: "pending", skillScores: {}, overallScore: null },
+        : null,
       nextAction: next
         ? { type: "next_lesson", lessonId: next.lessonId, available: next.status !== "locked" }
         : { type: "none", lessonId: "", available: false },

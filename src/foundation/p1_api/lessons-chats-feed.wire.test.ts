@@ -139,7 +139,7 @@ describe("the demo lessons walked over HTTP", () => {
     );
     const ended = await api.lessonEndAttempt(attemptId, crypto.randomUUID());
     expect(ended).toMatchObject({ state: "ended", endReason: "completed", isResumable: false });
-    expect((await api.lessonReview(attemptId)).skillResult?.isEvaluated).toBe(false);
+    expect((await api.lessonReview(attemptId)).skillResult).toBeNull();
     await api.lessonEvaluateAttempt(attemptId);
     const review = await api.lessonReview(attemptId);
     expect(review.skillResult?.isEvaluated).toBe(true);
