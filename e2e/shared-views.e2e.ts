@@ -216,6 +216,28 @@ describe("images", () => {
   });
 });
 
+describe("KestoVectorIcon", () => {
+  // Expected path geometry in the icon's box, and half the drawn stroke: with round caps and
+  // joins Chromium's box of a stroked path is the geometry grown by that much on every side.
+  it.each([
+    // The back chevron (x 9…15, y 6…18 of a 24 box): 18 × 18 scales by 0.75; 32 × 16 by 2/3, centred across.
+    ["icon-chevron-18", { x: 6.75, y: 4.5, width: 4.5, height: 9 }, (2 * 0.75) / 2],
+    ["icon-chevron-32x16", { x: 8 + 6, y: 4, width: 4, height: 8 }, (2 * (2 / 3)) / 2],
+    // "m5 10v14" read by our rules: a vertical line from (5, 10) to (5, 14), not to (5, 24).
+    ["icon-lower-case", { x: 5, y: 10, width: 0, height: 4 }, 2.25 / 2],
+  ])("%s draws its path where the view box puts it", async (id, expected, half) => {
+    const page = await openGallery("view=icons");
+    const icon = await box(page, id);
+    const path = await page.getByTestId(id).locator("path").first().boundingBox();
+    if (!path) throw new Error("no path");
+    expect(path.x - icon.x).toBeCloseTo(expected.x - half, 1);
+    expect(path.y - icon.y).toBeCloseTo(expected.y - half, 1);
+    expect(path.width).toBeCloseTo(expected.width + 2 * half, 1);
+    expect(path.height).toBeCloseTo(expected.height + 2 * half, 1);
+    await page.context().close();
+  });
+});
+
 describe("BrandSplash", () => {
   it("shows the ring only after its delay and is one live region", async () => {
     const page = await openGallery("view=splash");
