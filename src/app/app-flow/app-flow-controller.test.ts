@@ -474,14 +474,17 @@ describe("sign-out and expired sessions", () => {
   ])("$name leaves no token and none of the account's data behind", async ({ end, step }) => {
     const world = await restored({
       "POST /auth/session/logout": () => Promise.reject(new TypeError("offline")),
+      "PUT /learner/coach-selection": resumeWith("coach_selected", 2),
     });
     world.container.read(accountDataProvider.notifier).set("first learner's data");
+    await world.flow().selectCoach(coach);
     const seen: (string | null)[] = [];
     world.container.listen(accountDataProvider, (_p, next) => seen.push(next));
     await end(world);
     expect(world.state().step).toBe(step);
     expect([world.store.tokens, world.api.accessToken]).toEqual([null, null]);
     expect(world.container.read(accountDataProvider)).toBeNull();
+    expect(world.state().selectedCoach).toBeNull();
     expect(seen).toEqual([null]);
     expect(world.preferences.values.get("p1.locale")).toBe("fa");
   });

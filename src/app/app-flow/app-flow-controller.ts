@@ -370,8 +370,8 @@ export class AppFlowController extends Notifier<AppFlowState> {
 
   /**
    * Ends the session on the device: no access token, the stored tokens removed (within the start-up
-   * deadline, failures ignored), then the flow's next state, then every provider of the account's
-   * data reset, so the next learner on this device starts from nothing.
+   * deadline, failures ignored), then the flow's next state without the chosen coach, then every
+   * provider of the account's data reset, so the next learner on this device starts from nothing.
    */
   private async endSession(next: (state: AppFlowState) => AppFlowState): Promise<void> {
     this.epoch++;
@@ -385,7 +385,9 @@ export class AppFlowController extends Notifier<AppFlowState> {
     } finally {
       this.clearing = false;
     }
-    this.state = next(this.state);
+    // The coach chosen in this run belongs to the account that signed out; the next learner on
+    // this device must not find it as their current coach.
+    this.state = new AppFlowState({ ...next(this.state), selectedCoach: null });
     if (this.ref.mounted) this.ref.container.resetAccountScope();
   }
 
