@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import logoUrl from "../../assets/branding/launch_logo.png";
+import { requestLightStatusBarContent } from "../../platform/device/status-bar";
 import "./brand-splash.css";
 
 /**
@@ -30,15 +31,7 @@ export function BrandSplash({ ringDelayMs = 1000 }: { ringDelayMs?: number }) {
   );
 }
 
-/** While mounted, the browser's own bar takes the splash colour (light content on it). */
+/** While mounted, the status bar shows light content over the splash colour. */
 function useLightStatusBarContent() {
-  useEffect(() => {
-    const meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-    if (!meta) return;
-    const before = meta.content;
-    meta.content = "#FDA47C";
-    return () => {
-      meta.content = before;
-    };
-  }, []);
+  useEffect(() => requestLightStatusBarContent("#FDA47C"), []);
 }
