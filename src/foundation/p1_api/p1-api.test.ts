@@ -125,6 +125,24 @@ describe("headers", () => {
       vi.useRealTimers();
     }
   });
+
+  it("a retry changes only the token, also when other calls run during its refresh", async () => {
+    const { api, seen } = client([expired(), ok(), ok()]);
+    api.accessToken = "old";
+    let release: (token: string) => void = () => {};
+    api.tokenRefresher = () => new Promise((resolve) => (release = resolve));
+    const retried = api.resume();
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    api.setLocale("en");
+    await api.appStatus();
+    release("new");
+    await retried;
+    expect(seen.map((s) => [s.url.pathname, s.headers.Authorization, s.headers["Accept-Language"]])).toEqual([
+      ["/api/v1/learner/resume", "Bearer old", "fa"],
+      ["/api/v1/app/status", "Bearer old", "en"],
+      ["/api/v1/learner/resume", "Bearer new", "fa"],
+    ]);
+  });
 });
 
 describe("refresh and retry", () => {

@@ -230,6 +230,7 @@ export class P1Api {
   ): Promise<HttpAnswer> {
     this._ensureConfigured();
     this.writeSharedHeaders();
+    const language = this.currentLocale;
     let failure: ApiFailure;
     try {
       return await this._withDeadline(call(), deadlineMs);
@@ -241,6 +242,9 @@ export class P1Api {
     const token = await this.tokenRefresher();
     if (token === null) throw failure;
     this.http.headers.set("Authorization", `Bearer ${token}`);
+    // Calls issued during the refresh have rewritten the shared language: the retry asks in the
+    // language of its own start, like its first attempt.
+    this.http.headers.set("Accept-Language", language);
     try {
       return await this._withDeadline(call(), deadlineMs);
     } catch (error) {
