@@ -14,7 +14,13 @@ export const navigatorProvider = provider(
       routes: appRoutes,
       initialLocation: START_LOCATION,
       homeLocation: "/lessons",
-      tabsBeneathRootPages: () => ref.read(inTabsFlowProvider),
+      tabsBeneathRootPages: () => {
+        // Built afresh on every ask: the flow's own listener navigates as soon as the step changes,
+        // before values derived from the flow have caught up, and a cached answer would still be
+        // the previous step's (the tabs would stay beneath the sign-in page after a log-out).
+        ref.container.invalidate(inTabsFlowProvider);
+        return ref.read(inTabsFlowProvider);
+      },
     }),
   { name: "navigator" },
 );
