@@ -192,6 +192,22 @@ describe("the Messages tab's unread count", () => {
     setUnread([3, 0, 120]);
     await page.evaluate(() => window.__lexadoTest!.reloadConversations());
     await expect.poll(() => badge(page)).toBe("99+");
+    // Shown as "99+" in the Persian interface too: the plus sign after the digits, on their right.
+    const [digitsRight, plusLeft] = await page
+      .getByTestId("nav-item-conversations")
+      .getByTestId("nav-count-badge")
+      .evaluate((el) => {
+        const text = el.firstChild as Text;
+        const rect = (from: number, to: number) => {
+          const range = document.createRange();
+          range.setStart(text, from);
+          range.setEnd(text, to);
+          return range.getBoundingClientRect();
+        };
+        return [rect(0, 2).right, rect(2, 3).left];
+      });
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe("rtl");
+    expect(plusLeft).toBeGreaterThanOrEqual(digitsRight! - 0.5);
 
     setUnread([0, 0, 0, 0]);
     await page.evaluate(() => window.__lexadoTest!.reloadConversations());

@@ -107,7 +107,8 @@ function NavItem(props: {
 
 function CountBadge({ count }: { count: number }) {
   return (
-    <span className="kesto-bottom-nav__badge" data-testid="nav-count-badge">
+    // Left to right in both languages: in Persian "99+" would otherwise read "+99".
+    <span className="kesto-bottom-nav__badge" data-testid="nav-count-badge" dir="ltr">
       {countBadgeText(count)}
     </span>
   );
