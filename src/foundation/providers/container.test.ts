@@ -370,6 +370,24 @@ describe("listen", () => {
     expect(fn).toHaveBeenCalledWith(7, 7);
   });
 
+  it.each([
+    ["with readers of its own", true],
+    ["read only inside the listener", false],
+  ])("a listener that reads a derived provider sees it already follow the change (%s)", (_label, watched) => {
+    const counter = notifierProvider((ref: Ref) => new Counter(ref));
+    const doubled = provider((ref) => ref.watch(counter) * 2);
+    const c = new ProviderContainer();
+    const doubledSeen: number[] = [];
+    if (watched) c.listen(doubled, (_prev, next) => doubledSeen.push(next));
+    c.read(doubled);
+    const readInListener: number[] = [];
+    c.listen(counter, () => readInListener.push(c.read(doubled)));
+    c.read(counter.notifier).set(5);
+    expect(readInListener).toEqual([10]);
+    expect(c.read(doubled)).toBe(10);
+    if (watched) expect(doubledSeen).toEqual([10]);
+  });
+
   it("ref.listen is synchronous and removed when the build is disposed", () => {
     const counter = notifierProvider((ref: Ref) => new Counter(ref));
     const seen: number[] = [];

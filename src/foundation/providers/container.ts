@@ -12,7 +12,8 @@
 //   the next check.
 // - `invalidate`: a provider with listeners or dependents is rebuilt synchronously at once (its
 //   listeners are told when the value differs); one without is disposed, so the next read builds
-//   it afresh. A provider whose dependency changed is invalidated the same way.
+//   it afresh. A provider whose dependency changed is invalidated the same way, and its old build
+//   ends before the changed provider's listeners run, so a listener never reads a stale derived value.
 // - `futureProvider` with `retry: true`: up to 10 retries after 200, 400, 800, 1600, 3200 ms and
 //   then 6400 ms per wait; the value stays `loading` during the retries and becomes `error` only
 //   when the last attempt fails.
@@ -825,6 +826,11 @@ class Core {
 
   invalidateElements(els: readonly Element[]): void {
     if (this.disposed) return;
+    this.finishInvalidation(this.disposeForInvalidation(els));
+  }
+
+  /** First half of an invalidation: the builds end; those that need a new one are returned. */
+  private disposeForInvalidation(els: readonly Element[]): Element[] {
     const batch: Element[] = [];
     for (const el of els) {
       if (el.removed) continue;
@@ -839,6 +845,11 @@ class Core {
       this.disposeBuild(el);
       batch.push(el);
     }
+    return batch;
+  }
+
+  /** Second half: each is rebuilt when it still has readers (or was already rebuilt by a read meanwhile) and its readers are told. */
+  private finishInvalidation(batch: readonly Element[]): void {
     for (const el of batch) {
       if (el.removed || el.building || this.disposed) continue;
       if (el.built) this.notifyChange(el);
@@ -883,23 +894,9 @@ class Core {
   }
 
   private notifyChange(el: Element): void {
-    for (const l of [...el.listeners]) {
-      if (!l.active || !el.built) continue;
-      let next: unknown;
-      try {
-        next = this.viewValue(el, l.view);
-      } catch {
-        continue;
-      }
-      if (Object.is(l.last, next)) continue;
-      const prev = l.last;
-      l.last = next;
-      try {
-        l.fn(prev, next);
-      } catch (error) {
-        report(error);
-      }
-    }
+    // Dependents whose watched value changed end their builds before any listener runs, so a
+    // listener that reads one of them sees it built afresh from the new value.
+    const stale: Element[] = [];
     for (const b of [...el.dependents]) {
       if (!b.alive) continue;
       const views = b.watched.get(el);
@@ -920,8 +917,27 @@ class Core {
           }
         }
       }
-      if (changed) this.invalidateElements([b.element]);
+      if (changed) stale.push(b.element);
     }
+    const batch = this.disposed ? [] : this.disposeForInvalidation(stale);
+    for (const l of [...el.listeners]) {
+      if (!l.active || !el.built) continue;
+      let next: unknown;
+      try {
+        next = this.viewValue(el, l.view);
+      } catch {
+        continue;
+      }
+      if (Object.is(l.last, next)) continue;
+      const prev = l.last;
+      l.last = next;
+      try {
+        l.fn(prev, next);
+      } catch (error) {
+        report(error);
+      }
+    }
+    this.finishInvalidation(batch);
   }
 
   // -- deferred auto-disposal (macrotask)
