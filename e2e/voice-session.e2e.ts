@@ -54,8 +54,11 @@ describe("device audio bridge", () => {
     const s = await state(page);
     expect(s.permission).toBe("granted");
     const mic = s.mic;
-    const seconds = (mic.at(-1)!.atMs - mic[0]!.atMs) / 1000 + 0.02;
-    expect(mic.every((c) => c.bytes === 640)).toBe(true);
+    // Seconds of captured audio by the capture clock, which drives the microphone: on a loaded
+    // machine Chromium's fake audio device falls behind the wall clock, and the page's message
+    // delivery jitters.
+    const seconds = mic.at(-1)!.contextTime! - mic[0]!.contextTime! + 0.02;
+    expect(mic.every((c) => c.bytes === 640 && c.contextTime !== null)).toBe(true);
     expect(mic.length / seconds).toBeGreaterThan(47.5);
     expect(mic.length / seconds).toBeLessThan(52.5);
     // Statistics count every byte captured, before the gate.

@@ -14,6 +14,8 @@ export interface MicChunkInfo {
   rms: number;
   zero: boolean;
   atMs: number;
+  /** The capture context's clock (s) at the chunk's end. */
+  contextTime: number | null;
 }
 
 export interface VoiceState {
@@ -101,6 +103,7 @@ function makeBridge(onMic: (chunk: Uint8Array) => void): _DeviceAudioBridge {
         rms,
         zero: chunk.every((b) => b === 0),
         atMs: performance.now(),
+        contextTime: lastTiming?.contextTime ?? null,
       });
       onMic(chunk);
     },

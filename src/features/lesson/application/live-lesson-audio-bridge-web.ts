@@ -57,6 +57,8 @@ export interface CaptureTiming {
   capturedAtMs: number;
   /** `performance.now()` when the chunk reached the main thread. */
   receivedAtMs: number;
+  /** The capture context's clock (s) just after the chunk's last sample. */
+  contextTime: number;
 }
 
 /**
@@ -122,7 +124,11 @@ export class WebMicrophoneRecorder implements MicrophoneRecorder {
           // The context clock has moved on by the time the chunk arrives here.
           const receivedAtMs = performance.now();
           const behindMs = Math.max(0, (context.currentTime - e.data.endTime) * 1000);
-          this.#onTiming({ capturedAtMs: receivedAtMs - behindMs, receivedAtMs });
+          this.#onTiming({
+            capturedAtMs: receivedAtMs - behindMs,
+            receivedAtMs,
+            contextTime: e.data.endTime,
+          });
         }
         for (const listener of this.#listeners) listener(chunk);
       };
