@@ -28,9 +28,12 @@ function percentile(values: number[], p: number): number | null {
 const fmt = (v: number | null | undefined, digits = 1): string => (v == null ? "n/a" : v.toFixed(digits));
 
 if (!existsSync(join(distDir, "e2e/pages/voice-session.html"))) {
-  const r = spawnSync("npx", ["vite", "build", "--mode", "standin", "--logLevel", "warn"], {
-    stdio: "inherit",
-  });
+  // Into the folder served below (LEXADO_DIST, or dist).
+  const r = spawnSync(
+    "npx",
+    ["vite", "build", "--mode", "standin", "--logLevel", "warn", "--outDir", distDir, "--emptyOutDir"],
+    { stdio: "inherit" },
+  );
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
