@@ -25,7 +25,7 @@ export interface VoiceState {
   underruns: number;
   report: Record<string, number> | null;
   tracks: string[];
-  /** Per coach chunk received: arrival and first rendered frame (`performance.now()`), when known. */
+  /** Per coach chunk: arrival at the socket and first rendered frame (`performance.now()`), when known. */
   coach: Array<{ arrivedAtMs: number; renderedAtMs: number | null }>;
   /** Microphone sample → chunk emitted, per chunk (ms). */
   captureToEmitMs: number[];
@@ -57,6 +57,33 @@ navigator.mediaDevices.getUserMedia = async (constraints) => {
   streams.push(stream);
   return stream;
 };
+
+// When the socket's last binary frame arrived: a coach chunk's arrival at the socket, before the
+// client decodes it (its "lesson.audio" handler runs in that frame's message task, and the chunk
+// reaches the audio listener in the same task).
+let lastBinaryFrameAtMs = 0;
+const onMessage = Object.getOwnPropertyDescriptor(WebSocket.prototype, "onmessage");
+if (onMessage?.set && onMessage.get) {
+  const { get, set } = onMessage;
+  Object.defineProperty(WebSocket.prototype, "onmessage", {
+    configurable: true,
+    enumerable: onMessage.enumerable ?? true,
+    get() {
+      return get.call(this);
+    },
+    set(handler: ((this: WebSocket, e: MessageEvent) => void) | null) {
+      set.call(
+        this,
+        handler === null
+          ? null
+          : function (this: WebSocket, e: MessageEvent) {
+              if (typeof e.data !== "string") lastBinaryFrameAtMs = performance.now();
+              handler.call(this, e);
+            },
+      );
+    },
+  });
+}
 
 const state: VoiceState = {
   permission: "unknown",
@@ -146,7 +173,7 @@ window.voice = {
     });
     bridge = b;
     c.audioOut.listen((chunk) => {
-      state.coach.push({ arrivedAtMs: performance.now(), renderedAtMs: null });
+      state.coach.push({ arrivedAtMs: lastBinaryFrameAtMs, renderedAtMs: null });
       b.playChunk(chunk);
     });
     await b.start();
