@@ -156,7 +156,10 @@ describe("voice loop", () => {
         timeout: 10_000,
       })
       .toBeGreaterThan(50);
-    await page.waitForTimeout(1000);
+    // The player reports its rendered frames every 100 ms of audio.
+    await expect
+      .poll(async () => (await state(page)).renderedFrames, { timeout: 10_000 })
+      .toBeGreaterThan(24000);
     const s = await state(page);
     const session = realtime.connected()[0]!;
     expect(s.joined).toBe(true);
@@ -164,11 +167,10 @@ describe("voice loop", () => {
     expect(session.codec).toBe("opus");
     expect(session.speechMs).toBeGreaterThan(1000);
     expect(session.uplinkDecodeFailures).toBe(0);
-    expect(s.renderedFrames).toBeGreaterThan(24000);
     expect(realtime.ready).toEqual([{ attemptId: "att-loop" }]);
 
     await page.evaluate(() => window.voice.stop());
-    await expect.poll(() => realtime.clientStats.length).toBe(1);
+    await expect.poll(() => realtime.clientStats.length, { timeout: 10_000 }).toBe(1);
     const stats = realtime.clientStats[0] as Record<string, number>;
     expect(stats.micBytes).toBeGreaterThan(32000 * 3);
     expect(stats.playbackBytes).toBeGreaterThan(48000);
