@@ -30,6 +30,11 @@ async function openPage(options: { clock?: boolean } = {}): Promise<Page> {
   if (options.clock) await page.clock.install();
   await page.goto(`${stack.app.url}/e2e/pages/p1-api.html`);
   await expect.poll(() => page.evaluate(() => document.body.dataset.ready)).toBe("true");
+  if (options.clock) {
+    // An installed clock still runs at real pace; pause it so a slow machine cannot eat into a deadline.
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(now + 1000);
+  }
   const session = seedSession(stack.standIn.store);
   await page.evaluate(([a, r]) => window.p1SignIn(a, r), [
     session.accessToken,
