@@ -4,7 +4,7 @@
 // REST client's token refresher.
 import { withDeadline } from "../../foundation/async/deadline";
 import type { AppLocale } from "../../foundation/l10n/app-localizations";
-import { ApiFailure, isExpiredSessionFailure } from "../../foundation/p1_api/api-failure";
+import { ApiFailure, isExpiredSessionFailure, requestFailed } from "../../foundation/p1_api/api-failure";
 import type { CoachData } from "../../foundation/p1_api/models/coach";
 import type { SessionTokens } from "../../foundation/p1_api/models/session";
 import { type P1Api, p1ApiProvider, RefreshTimeoutFailure } from "../../foundation/p1_api/p1-api";
@@ -105,11 +105,7 @@ export class AppFlowController extends Notifier<AppFlowState> {
         true,
       );
     }
-    return new ApiFailure(
-      "REQUEST_FAILED",
-      this.english ? "Something went wrong. Please try again." : "خطایی رخ داد. دوباره تلاش کنید.",
-      true,
-    );
+    return requestFailed(this.api.locale);
   }
 
   // -------------------------------------------------------------------------------------------

@@ -3,7 +3,7 @@
 // `ApiFailure`, and one token refresh with one retry on "SESSION_EXPIRED".
 import { withDeadline } from "../async/deadline";
 import { appConfigProvider } from "../config";
-import type { AppLocale } from "../l10n/app-localizations";
+import { type AppLocale, isPersianText } from "../l10n/app-localizations";
 import { provider } from "../providers";
 import {
   ApiFailure,
@@ -115,7 +115,6 @@ export interface P1ApiOptions {
 
 const DEFAULT_DEADLINE_MS = 8000;
 const LOOPBACK_HOST = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
-const ARABIC_SCRIPT = /[\u0600-\u06FF]/;
 /** Sent with every sign-in; the same on every device. */
 const DEVICE_LABEL = "Lexado Android app";
 
@@ -217,8 +216,7 @@ export class P1Api {
     const body = new JsonReader(data);
     const serverMessage = body.optText("message");
     const code = body.optText("code") ?? "REQUEST_FAILED";
-    const hidden =
-      serverMessage === null || (this.currentLocale === "en" && ARABIC_SCRIPT.test(serverMessage));
+    const hidden = serverMessage === null || (this.currentLocale === "en" && isPersianText(serverMessage));
     return new ApiFailure(code, hidden ? genericFailureText(this.currentLocale) : serverMessage, false);
   }
 
