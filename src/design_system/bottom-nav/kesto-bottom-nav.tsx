@@ -5,6 +5,7 @@ import houseIcon from "../../assets/nav/house.svg";
 import messageIcon from "../../assets/nav/message.svg";
 import progressIcon from "../../assets/nav/progress.svg";
 import { useL10n } from "../../foundation/l10n/use-l10n";
+import { kestoColors } from "../colors";
 import { designWidth, FigmaScale, figmaScaleOf } from "../figma_scale/figma-scale";
 import { useScreenMetrics } from "../screen-metrics";
 import { destinationLabel, type KestoDestination, kestoDestinations } from "./kesto-destination";
@@ -75,7 +76,7 @@ function NavItem(props: {
   onTap: () => void;
 }) {
   const { destination, label, selected, count, dot, onTap } = props;
-  const color = selected ? "#D87B56" : "#85839E";
+  const color = selected ? kestoColors.accent : kestoColors.muted;
   const icon = `url("${icons[destination]}")`;
   return (
     <button

@@ -1,8 +1,7 @@
 import type { ReactNode } from "react";
+import { kestoColors } from "../../design_system/colors";
 import { useReducedMotion } from "../../design_system/reduced-motion";
 import "./shimmer-skeleton.css";
-
-const placeholderGrey = "#D7D9E2";
 
 /**
  * A moving shine over skeleton shapes while content loads. With reduced motion the shapes are
@@ -40,7 +39,7 @@ export function SkeletonBox({ width, height, radius = 8 }: SkeletonBoxProps) {
         width: width ?? "100%",
         height: height ?? "100%",
         borderRadius: radius,
-        background: `var(--kesto-skeleton-fill, ${placeholderGrey})`,
+        background: `var(--kesto-skeleton-fill, ${kestoColors.skeleton})`,
       }}
     />
   );
