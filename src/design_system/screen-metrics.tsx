@@ -1,6 +1,7 @@
 import {
   createContext,
   type ReactNode,
+  type RefObject,
   useContext,
   useLayoutEffect,
   useMemo,
@@ -108,17 +109,16 @@ function useDeviceInsets(): DeviceInsets {
   return useSyncExternalStore(subscribeDevice, readDevice, () => deviceInsets);
 }
 
-// --- The metrics handed down the view tree.
-
-const ScreenMetricsContext = createContext<ScreenMetrics | null>(null);
+// --- The size of a laid-out box.
 
 /**
- * Measures the box it fills (the app's screen) and hands its size, the safe area and the
- * keyboard inset to every view below. The app root places it once around all pages.
+ * The layout size (clientWidth/clientHeight, unaffected by any scaled ancestor) of the element
+ * behind `ref`, measured before paint and again whenever it resizes; null before the first
+ * measurement.
  */
-export function ScreenMetricsScope({ children }: { children: ReactNode }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const device = useDeviceInsets();
+export function useLayoutSize(
+  ref: RefObject<HTMLElement | null>,
+): { readonly width: number; readonly height: number } | null {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   useLayoutEffect(() => {
     const el = ref.current;
@@ -133,7 +133,22 @@ export function ScreenMetricsScope({ children }: { children: ReactNode }) {
     const ro = new ResizeObserver(measure);
     ro.observe(el);
     return () => ro.disconnect();
-  }, []);
+  }, [ref]);
+  return size;
+}
+
+// --- The metrics handed down the view tree.
+
+const ScreenMetricsContext = createContext<ScreenMetrics | null>(null);
+
+/**
+ * Measures the box it fills (the app's screen) and hands its size, the safe area and the
+ * keyboard inset to every view below. The app root places it once around all pages.
+ */
+export function ScreenMetricsScope({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const device = useDeviceInsets();
+  const size = useLayoutSize(ref);
   const width = size?.width ?? device.width;
   const height = size?.height ?? device.height;
   const metrics = useMemo<ScreenMetrics>(

@@ -1,5 +1,11 @@
-import { type CSSProperties, type ReactNode, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { type ScreenMetrics, ScreenMetricsOverride, scaleInsets, useScreenMetrics } from "../screen-metrics";
+import { type CSSProperties, type ReactNode, useMemo, useRef } from "react";
+import {
+  type ScreenMetrics,
+  ScreenMetricsOverride,
+  scaleInsets,
+  useLayoutSize,
+  useScreenMetrics,
+} from "../screen-metrics";
 
 /** The width most screens are designed for. */
 export const designWidth = 365;
@@ -40,33 +46,17 @@ export function FigmaScale({
   designWidth?: number;
 }) {
   const outer = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState<{ w: number; h: number } | null>(null);
+  const size = useLayoutSize(outer);
   const parent = useScreenMetrics();
 
-  useLayoutEffect(() => {
-    const el = outer.current;
-    if (!el) return;
-    const measure = () => {
-      // Layout sizes, unaffected by any scaled ancestor.
-      const w = el.clientWidth;
-      const h = el.clientHeight;
-      setSize((s) => (s && s.w === w && s.h === h ? s : { w, h }));
-    };
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-
-  const s = size ? scaleFor(size.w, width) : 1;
+  const s = size ? scaleFor(size.width, width) : 1;
   const scaled = size !== null && Number.isFinite(s) && s > 0 && Math.abs(s - 1) >= 0.001;
 
   const metrics = useMemo<ScreenMetrics>(() => {
     if (!scaled || !size) return parent;
     return {
-      width: size.w / s,
-      height: size.h / s,
+      width: size.width / s,
+      height: size.height / s,
       padding: scaleInsets(parent.padding, s),
       viewInsets: scaleInsets(parent.viewInsets, s),
     };
@@ -76,8 +66,8 @@ export function FigmaScale({
   const innerStyle: CSSProperties = { position: "absolute", top: 0, left: 0, width: "100%", height: "100%" };
   if (scaled && size) {
     outerStyle.overflow = "hidden";
-    innerStyle.width = size.w / s;
-    innerStyle.height = size.h / s;
+    innerStyle.width = size.width / s;
+    innerStyle.height = size.height / s;
     innerStyle.transform = `scale(${s})`;
     innerStyle.transformOrigin = "0 0";
   }
