@@ -3,7 +3,7 @@
 // logs out, and takes over every expired session that a feature reports. It also installs the
 // REST client's token refresher.
 import { withDeadline } from "../../foundation/async/deadline";
-import type { AppLocale } from "../../foundation/l10n/app-localizations";
+import { type AppLocale, isAppLocale } from "../../foundation/l10n/app-localizations";
 import { ApiFailure, isExpiredSessionFailure, requestFailed } from "../../foundation/p1_api/api-failure";
 import type { CoachData } from "../../foundation/p1_api/models/coach";
 import type { SessionTokens } from "../../foundation/p1_api/models/session";
@@ -28,8 +28,6 @@ export const localeCacheProvider = provider((ref) => new LocaleCache(ref.read(pr
 
 /** How long each storage step of the start-up may take, in milliseconds. */
 export const startupTimeoutProvider = provider<number>(() => 8000, { name: "startupTimeout" });
-
-const isAppLocale = (value: unknown): value is AppLocale => value === "fa" || value === "en";
 
 interface RefreshRun {
   /** The session epoch the refresh started in. */

@@ -3,6 +3,11 @@
 
 export type AppLocale = "fa" | "en";
 
+/** True for exactly "fa" or "en". */
+export function isAppLocale(value: unknown): value is AppLocale {
+  return value === "fa" || value === "en";
+}
+
 const ARABIC_SCRIPT = /[\u0600-\u06FF]/;
 
 /** True when the text holds a character of the Arabic script (which covers Persian). */

@@ -3,7 +3,7 @@
 // `ApiFailure`, and one token refresh with one retry on "SESSION_EXPIRED".
 import { withDeadline } from "../async/deadline";
 import { appConfigProvider } from "../config";
-import { type AppLocale, isPersianText } from "../l10n/app-localizations";
+import { type AppLocale, isAppLocale, isPersianText } from "../l10n/app-localizations";
 import { provider } from "../providers";
 import {
   ApiFailure,
@@ -170,7 +170,7 @@ export class P1Api {
 
   /** Sets `locale` when the value is exactly "fa" or "en"; anything else is ignored. */
   setLocale(value: string): void {
-    if (value === "fa" || value === "en") this.currentLocale = value;
+    if (isAppLocale(value)) this.currentLocale = value;
   }
 
   /**
