@@ -19,13 +19,8 @@ function pick(locale: string, en: string, fa: string): string {
   return locale === "en" ? en : fa;
 }
 
-export const GENERIC_FAILURE_TEXT = {
-  en: "Something went wrong. Please try again.",
-  fa: "خطایی رخ داد. دوباره تلاش کنید.",
-} as const;
-
 export function genericFailureText(locale: string): string {
-  return pick(locale, GENERIC_FAILURE_TEXT.en, GENERIC_FAILURE_TEXT.fa);
+  return pick(locale, "Something went wrong. Please try again.", "خطایی رخ داد. دوباره تلاش کنید.");
 }
 
 /** The generic wrapper for any error that is not an `ApiFailure` (a parse failure included). */
