@@ -28,7 +28,7 @@ import {
 import { KestoVectorIcon } from "../../foundation/icons/kesto-vector-icon";
 import { resolveAssetPath } from "../../foundation/images/asset-path";
 import { LazyImage } from "../../foundation/images/lazy-image";
-import type { AppLocale } from "../../foundation/l10n/app-localizations";
+import { type AppLocale, AppLocalizations } from "../../foundation/l10n/app-localizations";
 import { AppLocaleScope } from "../../foundation/l10n/use-l10n";
 import { _LegalLinks } from "../../foundation/legal/legal-links";
 import type { LegalDocumentData } from "../../foundation/p1_api/models/legal-document";
@@ -47,6 +47,7 @@ import "./gallery.css";
 const params = new URLSearchParams(location.search);
 const view = params.get("view") ?? "";
 const locale: AppLocale = params.get("locale") === "en" ? "en" : "fa";
+const l10n = new AppLocalizations(locale);
 const flag = (name: string) => params.get(name) === "1";
 const num = (name: string, fallback: number) => {
   const v = Number(params.get(name));
@@ -89,7 +90,7 @@ function ErrorView() {
     <FullScreenSystemError
       kind={kindOf(params.get("kind"))}
       busy={flag("busy")}
-      secondaryLabel={flag("secondary") ? (locale === "en" ? "Back to sign-in" : "بازگشت به ورود") : null}
+      secondaryLabel={flag("secondary") ? l10n.text("Back to sign-in", "بازگشت به ورود") : null}
       onRetry={() => document.body.setAttribute("data-retried", "1")}
       onSecondary={() => document.body.setAttribute("data-secondary", "1")}
     />
@@ -101,9 +102,7 @@ function ToastView() {
     params.get("message") ??
     (flag("long")
       ? "This message is far too long for two lines of the toast card, so it has to end with an ellipsis somewhere near the end of the second line."
-      : locale === "en"
-        ? "Couldn’t refresh the lessons."
-        : "به‌روزرسانی درس‌ها انجام نشد.");
+      : l10n.text("Couldn’t refresh the lessons.", "به‌روزرسانی درس‌ها انجام نشد."));
   useEffect(() => {
     showKestoToast(message, { success: flag("success") });
   }, [message]);
@@ -125,7 +124,7 @@ function ToastCardView() {
     <div style={{ position: "absolute", inset: 0, background: "#FAFAFF" }}>
       <div style={{ position: "absolute", top: 12, left: 24, right: 24 }}>
         <KestoToast
-          message={locale === "en" ? "Couldn’t load the dashboard." : "داشبورد بارگیری نشد."}
+          message={l10n.text("Couldn’t load the dashboard.", "داشبورد بارگیری نشد.")}
           onTap={() => {}}
         />
       </div>
@@ -317,7 +316,7 @@ function DialogOverToast({ close }: { close: () => void }) {
   return (
     <div className="gallery-dialog-backdrop" data-testid="gallery-dialog">
       <div className="gallery-dialog" role="dialog" aria-modal="true" aria-label="Dialog">
-        <p>{locale === "en" ? "A dialog over the page." : "یک پنجره روی صفحه."}</p>
+        <p>{l10n.text("A dialog over the page.", "یک پنجره روی صفحه.")}</p>
         <button type="button" data-testid="gallery-dialog-close" onClick={close}>
           OK
         </button>
@@ -338,7 +337,7 @@ function AppWithDialog() {
     if (appDialogOpened) return;
     appDialogOpened = true;
     void container.read(navigatorProvider).showOverlay((close) => <DialogOverToast close={() => close()} />);
-    showKestoToast(locale === "en" ? "Couldn’t open the secure link." : "به‌روزرسانی درس‌ها انجام نشد.");
+    showKestoToast(l10n.text("Couldn’t open the secure link.", "به‌روزرسانی درس‌ها انجام نشد."));
   }, [container]);
   return (
     <div className="gallery-screen">
@@ -376,7 +375,7 @@ function Gallery() {
   }
   // The app root's layering: the pages, then the toast layer.
   return (
-    <div className="gallery-screen" dir={locale === "en" ? "ltr" : "rtl"} lang={locale}>
+    <div className="gallery-screen" dir={l10n.direction} lang={locale}>
       <ScreenMetricsScope>
         <div className="nav-pages">
           <div className="nav-page">{render()}</div>
@@ -400,7 +399,7 @@ const container = new ProviderContainer({
   ],
 });
 document.documentElement.lang = locale;
-document.documentElement.dir = locale === "en" ? "ltr" : "rtl";
+document.documentElement.dir = l10n.direction;
 
 const root = document.getElementById("root");
 if (root) {
