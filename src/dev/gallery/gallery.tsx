@@ -337,7 +337,7 @@ function AppWithDialog() {
     if (appDialogOpened) return;
     appDialogOpened = true;
     void container.read(navigatorProvider).showOverlay((close) => <DialogOverToast close={() => close()} />);
-    showKestoToast(l10n.text("Couldn’t open the secure link.", "به‌روزرسانی درس‌ها انجام نشد."));
+    showKestoToast(l10n.text("Couldn’t refresh the lessons.", "به‌روزرسانی درس‌ها انجام نشد."));
   }, [container]);
   return (
     <div className="gallery-screen">
