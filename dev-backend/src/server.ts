@@ -28,6 +28,8 @@ export interface StandIn {
   log: RequestLog;
   io: IoServer;
   http: FastifyInstance;
+  /** Back to the seeded demo data, with no faults and an empty request log. */
+  reset(): void;
   close(): Promise<void>;
 }
 
@@ -138,6 +140,11 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     log,
     io,
     http: app,
+    reset() {
+      faults.reset();
+      log.clear();
+      store.reset();
+    },
     async close() {
       faults.releaseAll();
       io.disconnectSockets(true);

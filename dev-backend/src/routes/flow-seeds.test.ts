@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type StandIn, startStandIn } from "../server.js";
+import { describe, expect, it } from "vitest";
+import { standInPerFile } from "../testing/stand-in-per-file.js";
 import { type ResumePoint, seedFlowSession } from "./flow-seeds.js";
 
-let standIn: StandIn;
-beforeAll(async () => {
-  standIn = await startStandIn({ quiet: true });
-});
-afterAll(async () => {
-  await standIn.close();
-});
+const standIn = standInPerFile({ resetEachTest: false });
 
 const get = async (path: string, token: string) =>
   (await fetch(`${standIn.url}/api/v1${path}`, { headers: { Authorization: `Bearer ${token}` } })).json();

@@ -1,14 +1,8 @@
 import { readFileSync } from "node:fs";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type StandIn, startStandIn } from "../server.js";
+import { describe, expect, it } from "vitest";
+import { standInPerFile } from "../testing/stand-in-per-file.js";
 
-let standIn: StandIn;
-beforeAll(async () => {
-  standIn = await startStandIn({ quiet: true });
-});
-afterAll(async () => {
-  await standIn.close();
-});
+const standIn = standInPerFile({ resetEachTest: false });
 
 const file = "feed-podcast.ogg";
 const whole = readFileSync(new URL(`../../fixtures/media/${file}`, import.meta.url));

@@ -1,24 +1,12 @@
 // Lesson, conversation, call, feed and progress operations against the real stand-in over loopback.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { expireAccessTokens, seedSession } from "../../../dev-backend/src/auth";
-import { type StandIn, startStandIn } from "../../../dev-backend/src/server";
+import { standInPerFile } from "../../../dev-backend/src/testing/stand-in-per-file";
 import { ApiFailure } from "./api-failure";
 import { ConversationRef } from "./models/conversation";
 import { P1Api } from "./p1-api";
 
-let standIn: StandIn;
-
-beforeAll(async () => {
-  standIn = await startStandIn({ quiet: true });
-});
-afterAll(async () => {
-  await standIn?.close();
-});
-beforeEach(() => {
-  standIn.store.reset();
-  standIn.faults.reset();
-  standIn.log.clear();
-});
+const standIn = standInPerFile();
 
 function signedIn(): P1Api {
   const api = new P1Api({ apiBaseUrl: standIn.url });

@@ -1,8 +1,8 @@
 // The realtime client against the stand-in's "/lessons" namespace on a loopback port.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { seedSession } from "../../../../dev-backend/src/auth";
 import { type LessonsRealtime, lessonsRealtime, NO_ACK } from "../../../../dev-backend/src/realtime/lessons";
-import { type StandIn, startStandIn } from "../../../../dev-backend/src/server";
+import { standInPerFile } from "../../../../dev-backend/src/testing/stand-in-per-file";
 import { OpusSupport, packOpusPackets } from "../../../platform/audio";
 import { resetOpusSupportForTests } from "../../../platform/audio/opus";
 import type { RealtimeConnectionStatus, RealtimeEvent } from "../domain/realtime-event";
@@ -13,19 +13,12 @@ import {
   SUBSCRIPTION_REJECTED_MESSAGE,
 } from "./live-lesson-realtime-client";
 
-let standIn: StandIn;
+const standIn = standInPerFile();
 let realtime: LessonsRealtime;
 let token: string;
 const clients: LiveLessonRealtimeClient[] = [];
 
-beforeAll(async () => {
-  standIn = await startStandIn({ quiet: true });
-});
-afterAll(async () => {
-  await standIn.close();
-});
 beforeEach(() => {
-  standIn.store.reset();
   realtime = lessonsRealtime(standIn.store);
   token = seedSession(standIn.store).accessToken;
 });
