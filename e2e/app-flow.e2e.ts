@@ -1,31 +1,20 @@
 // The start-up and sign-in flow in Chromium against the stand-in: a fresh device, a restored
 // session, an expired session on a tab, the language switch in the settings, and a storage that
 // never answers.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, beforeEach, expect, it } from "vitest";
 import { lastOneTimeCode } from "../dev-backend/src/auth";
 import { type ResumePoint, seedFlowSession } from "../dev-backend/src/routes/flow-seeds";
 import { BROWSER_SESSION_DB, BROWSER_SESSION_STORE } from "../src/platform/device/secure-storage";
-import { launchBrowser, phoneContext } from "./support/browser";
-import { type Stack, startStack } from "./support/stack";
+import { phoneContext } from "./support/browser";
+import { browserStackPerFile } from "./support/harness";
 
-let stack: Stack;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const { stack, browser } = browserStackPerFile();
 beforeEach(async () => {
-  stack.standIn.store.reset();
-  stack.standIn.faults.reset();
-  stack.standIn.log.clear();
+  stack.standIn.reset();
   context = await browser.newContext(phoneContext);
   page = await context.newPage();
 });

@@ -1,21 +1,9 @@
-// The Opus codec in Chromium, loaded from the built bundle: a speech round trip and lazy loading.
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { bestCorrelation, fixturePath, readWavFile, resampleLinear } from "../test/fixtures/wav";
-import { launchBrowser, phoneContext } from "./support/browser";
-import { type Stack, startStack } from "./support/stack";
+import { phoneContext } from "./support/browser";
+import { browserStackPerFile } from "./support/harness";
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const { stack, browser } = browserStackPerFile();
 
 it("fetches the codec only when asked, and round-trips speech into audio that follows it", async () => {
   const wav = await readWavFile(fixturePath("learner-speech-16k.wav"));

@@ -1,24 +1,18 @@
 // Routes that take an extra, in Chromium: a required extra that is missing shows the not-found
 // page with its way back, and the prepare route falls back to its default lesson.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launchBrowser, phoneContext } from "./support/browser";
-import { type Stack, startStack } from "./support/stack";
+import type { Page } from "playwright-core";
+import { beforeAll, expect, it } from "vitest";
+import { phoneContext } from "./support/browser";
+import { browserStackPerFile } from "./support/harness";
 
-let stack: Stack;
-let browser: Browser;
 let page: Page;
 
+const { stack, browser } = browserStackPerFile();
+
 beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
   page = await (await browser.newContext(phoneContext)).newPage();
   await page.goto(stack.app.url);
   await settled(page);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
 });
 
 /** The test handle is in, and the app flow (where it runs) has left the boot route. */

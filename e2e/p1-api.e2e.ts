@@ -1,27 +1,15 @@
 // The REST client in Chromium against the stand-in: headers and CORS, the multipart avatar upload
 // with its retry after an expired session, and a held request failing at its deadline.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeEach, expect, it } from "vitest";
 import { seedSession } from "../dev-backend/src/auth";
 import type { CallState } from "./pages/p1-api";
-import { launchBrowser, phoneContext } from "./support/browser";
-import { type Stack, startStack } from "./support/stack";
+import { phoneContext } from "./support/browser";
+import { browserStackPerFile } from "./support/harness";
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const { stack, browser } = browserStackPerFile();
 beforeEach(() => {
-  stack.standIn.store.reset();
-  stack.standIn.faults.reset();
-  stack.standIn.log.clear();
+  stack.standIn.reset();
 });
 
 async function openPage(options: { clock?: boolean } = {}): Promise<Page> {

@@ -1,20 +1,10 @@
 // The shared views on the component gallery page (a development page of the stand-in build).
-import type { Browser, BrowserContextOptions, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phoneContext } from "./support/browser";
-import { type Stack, startStack } from "./support/stack";
+import type { BrowserContextOptions, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { phoneContext } from "./support/browser";
+import { browserStackPerFile } from "./support/harness";
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const { stack, browser } = browserStackPerFile();
 
 async function openGallery(query: string, options: BrowserContextOptions = {}): Promise<Page> {
   const context = await browser.newContext({ ...phoneContext, ...options });

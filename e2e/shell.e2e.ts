@@ -1,23 +1,13 @@
 // The navigator and the four-tab shell in Chromium at phone size, driven through the stand-in
 // build's test handle (window.__lexadoTest) and the stand-in's conversation list.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { seedSession } from "../dev-backend/src/auth";
 import { chatsOf } from "../dev-backend/src/routes/conversations";
-import { launchBrowser, phoneContext } from "./support/browser";
-import { type Stack, startStack } from "./support/stack";
+import { phoneContext } from "./support/browser";
+import { browserStackPerFile } from "./support/harness";
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const { stack, browser } = browserStackPerFile();
 
 /**
  * Waits for the test handle and, where the app flow runs, for its start-up restore to have moved

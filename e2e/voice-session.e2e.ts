@@ -1,25 +1,15 @@
 // The device audio bridge in Chromium with the fake microphone playing a speech recording, and
 // the whole voice loop (realtime client + bridge) against the stand-in's scripted coach.
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { seedSession } from "../dev-backend/src/auth";
 import { lessonsRealtime } from "../dev-backend/src/realtime/lessons";
 import { fixturePath } from "../test/fixtures/wav";
 import type { VoiceState } from "./pages/voice-session";
-import { findChromium, launchBrowser, phoneContext } from "./support/browser";
-import { type Stack, startStack } from "./support/stack";
+import { findChromium, phoneContext } from "./support/browser";
+import { browserStackPerFile } from "./support/harness";
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser({ fakeMicrophoneWav: fixturePath("learner-speech-48k.wav") });
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const { stack, browser } = browserStackPerFile({ fakeMicrophoneWav: fixturePath("learner-speech-48k.wav") });
 
 async function openPage(
   withMicrophone: boolean,
