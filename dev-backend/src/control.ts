@@ -13,9 +13,14 @@ interface ControlDeps {
   faults: FaultSwitches;
   log: RequestLog;
   io: IoServer;
+  /** Seeded data again, no faults, an empty log. */
+  reset: () => void;
 }
 
-export function registerControlRoutes(app: FastifyInstance, { store, faults, log, io }: ControlDeps): void {
+export function registerControlRoutes(
+  app: FastifyInstance,
+  { store, faults, log, io, reset }: ControlDeps,
+): void {
   const holds = new Map<string, () => void>();
   let nextHold = 1;
 
@@ -25,10 +30,8 @@ export function registerControlRoutes(app: FastifyInstance, { store, faults, log
     return {};
   });
   app.post("/__standin/reset", async () => {
-    faults.reset();
+    reset();
     holds.clear();
-    log.clear();
-    store.reset();
     return {};
   });
   app.post("/__standin/faults/fail-next", async (request) => {

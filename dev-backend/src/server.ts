@@ -124,7 +124,12 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     { prefix: "/api/v1" },
   );
 
-  registerControlRoutes(app, { store, faults, log, io });
+  const reset = () => {
+    faults.reset();
+    log.clear();
+    store.reset();
+  };
+  registerControlRoutes(app, { store, faults, log, io, reset });
 
   const host = options.host ?? "127.0.0.1";
   await app.listen({ port: options.port ?? 0, host });
@@ -140,11 +145,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     log,
     io,
     http: app,
-    reset() {
-      faults.reset();
-      log.clear();
-      store.reset();
-    },
+    reset,
     async close() {
       faults.releaseAll();
       io.disconnectSockets(true);
