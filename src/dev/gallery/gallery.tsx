@@ -226,53 +226,27 @@ const mic = [
 ] as const;
 const lowerCase = ["m5 10v14"] as const;
 
+/** Each sample: test id, box size, paths, colour and stroke width (all on a 24 × 24 view box). */
+const iconSamples = [
+  ["icon-chevron-18", 18, 18, chevron, "#171329", 2],
+  ["icon-mic-32", 32, 32, mic, "#D87B56", 1.8],
+  ["icon-chevron-32x16", 32, 16, chevron, "#171329", 2],
+  ["icon-lower-case", 24, 24, lowerCase, "#12B76A", 2.25],
+] as const;
+
 function IconsView() {
-  const box = (w: number, h: number, children: ReactNode, id: string) => (
-    <div data-testid={id} style={{ width: w, height: h, outline: "1px dashed #D7D9E2" }}>
-      {children}
-    </div>
-  );
   return (
     <div style={{ padding: 24, display: "flex", gap: 16, flexWrap: "wrap", alignItems: "center" }}>
-      {box(
-        18,
-        18,
-        <KestoVectorIcon
-          paths={chevron}
-          color="#171329"
-          viewBox={{ width: 24, height: 24 }}
-          strokeWidth={2}
-        />,
-        "icon-chevron-18",
-      )}
-      {box(
-        32,
-        32,
-        <KestoVectorIcon paths={mic} color="#D87B56" viewBox={{ width: 24, height: 24 }} strokeWidth={1.8} />,
-        "icon-mic-32",
-      )}
-      {box(
-        32,
-        16,
-        <KestoVectorIcon
-          paths={chevron}
-          color="#171329"
-          viewBox={{ width: 24, height: 24 }}
-          strokeWidth={2}
-        />,
-        "icon-chevron-32x16",
-      )}
-      {box(
-        24,
-        24,
-        <KestoVectorIcon
-          paths={lowerCase}
-          color="#12B76A"
-          viewBox={{ width: 24, height: 24 }}
-          strokeWidth={2.25}
-        />,
-        "icon-lower-case",
-      )}
+      {iconSamples.map(([id, width, height, paths, color, strokeWidth]) => (
+        <div key={id} data-testid={id} style={{ width, height, outline: "1px dashed #D7D9E2" }}>
+          <KestoVectorIcon
+            paths={paths}
+            color={color}
+            viewBox={{ width: 24, height: 24 }}
+            strokeWidth={strokeWidth}
+          />
+        </div>
+      ))}
     </div>
   );
 }
