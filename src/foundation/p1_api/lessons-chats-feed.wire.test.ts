@@ -2,35 +2,12 @@
 import { describe, expect, it } from "vitest";
 import { expireAccessTokens, seedSession } from "../../../dev-backend/src/auth";
 import { standInPerFile } from "../../../dev-backend/src/testing/stand-in-per-file";
-import { ApiFailure } from "./api-failure";
+import { wireFixture } from "../../../test/support/wire-fixture";
 import { ConversationRef } from "./models/conversation";
-import { P1Api } from "./p1-api";
 
 const standIn = standInPerFile();
 
-function signedIn(): P1Api {
-  const api = new P1Api({ apiBaseUrl: standIn.url });
-  api.accessToken = seedSession(standIn.store).accessToken;
-  return api;
-}
-
-const requests = (method: string, path: string) => standIn.log.find(method, `/api/v1${path}`);
-const last = (method: string, path: string) => {
-  const found = requests(method, path).at(-1);
-  if (!found) throw new Error(`no ${method} ${path} reached the stand-in`);
-  return found;
-};
-const bodyOf = (method: string, path: string) => last(method, path).rawBody.toString("utf8");
-
-async function failureOf(promise: Promise<unknown>): Promise<ApiFailure> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof ApiFailure) return error;
-    throw error;
-  }
-  throw new Error("expected a failure");
-}
+const { signedIn, requests, lastRequest: last, bodyOf, failureOf } = wireFixture(standIn);
 
 describe("lesson requests", () => {
   it("prepares with the exact body, and a refresh retry repeats the same request id", async () => {

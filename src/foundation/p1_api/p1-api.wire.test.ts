@@ -2,34 +2,12 @@
 import { describe, expect, it } from "vitest";
 import { expireAccessTokens, lastOneTimeCode, seedSession } from "../../../dev-backend/src/auth";
 import { standInPerFile } from "../../../dev-backend/src/testing/stand-in-per-file";
-import { ApiFailure } from "./api-failure";
+import { wireFixture } from "../../../test/support/wire-fixture";
 import { P1Api } from "./p1-api";
 
 const standIn = standInPerFile();
 
-function signedIn(): P1Api {
-  const api = new P1Api({ apiBaseUrl: standIn.url });
-  api.accessToken = seedSession(standIn.store).accessToken;
-  return api;
-}
-
-const logged = (method: string, path: string) => {
-  const entries = standIn.log.find(method, `/api/v1${path}`);
-  const last = entries[entries.length - 1];
-  if (!last) throw new Error(`no ${method} ${path} reached the stand-in`);
-  return last;
-};
-const bodyOf = (method: string, path: string) => logged(method, path).rawBody.toString("utf8");
-
-async function failureOf(promise: Promise<unknown>): Promise<ApiFailure> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof ApiFailure) return error;
-    throw error;
-  }
-  throw new Error("expected a failure");
-}
+const { signedIn, lastRequest: logged, bodyOf, failureOf } = wireFixture(standIn);
 
 describe("sign-in and session", () => {
   it("signs in with the printed code and sends the verify body exactly", async () => {
