@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { PreferencesStore } from "../../platform/device/preferences";
 import type { SecureKeyValueStore } from "../../platform/device/secure-storage";
+import { MemoryPreferencesStore } from "../../platform/device/testing/fake-device";
 import { DeviceSessionStore, LocaleCache } from "./session-store";
 
 class MemorySecure implements SecureKeyValueStore {
@@ -18,16 +18,15 @@ class MemorySecure implements SecureKeyValueStore {
   }
 }
 
-class MemoryPrefs implements PreferencesStore {
-  readonly values = new Map<string, string>();
+class MemoryPrefs extends MemoryPreferencesStore {
   broken = false;
-  async get(key: string) {
+  override async get(key: string) {
     if (this.broken) throw new Error("prefs down");
-    return this.values.get(key) ?? null;
+    return super.get(key);
   }
-  async set(key: string, value: string) {
+  override async set(key: string, value: string) {
     if (this.broken) throw new Error("prefs down");
-    this.values.set(key, value);
+    await super.set(key, value);
   }
 }
 

@@ -20,6 +20,7 @@ function prefs(stored: string | null, broken = false) {
       if (broken) throw new Error("down");
       writes.push(value);
     },
+    async remove() {},
   };
   const container = new ProviderContainer({ overrides: [overrideValue(preferencesProvider, store)] });
   return { container, release, writes };

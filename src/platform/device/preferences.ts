@@ -8,6 +8,8 @@ export interface PreferencesStore {
   /** The stored text, or null when nothing is stored under the key. */
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  /** Removes what is stored under the key (nothing stored is not a failure). */
+  remove(key: string): Promise<void>;
 }
 
 export class CapacitorPreferencesStore implements PreferencesStore {
@@ -17,6 +19,10 @@ export class CapacitorPreferencesStore implements PreferencesStore {
 
   async set(key: string, value: string): Promise<void> {
     await Preferences.set({ key, value });
+  }
+
+  async remove(key: string): Promise<void> {
+    await Preferences.remove({ key });
   }
 }
 

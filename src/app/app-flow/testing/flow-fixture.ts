@@ -72,6 +72,9 @@ export class MemoryPreferences implements PreferencesStore {
   set = vi.fn(async (key: string, value: string) => {
     this.values.set(key, value);
   });
+  remove = vi.fn(async (key: string) => {
+    this.values.delete(key);
+  });
 }
 
 export class RecordingPushPort extends InactivePushPort {
