@@ -2,10 +2,12 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { appFlowOverrides, registerRootListeners } from "./app/app-flow/root-listeners";
-import { installStandinFlowHook } from "./app/app-flow/standin-flow-hook";
 import { KestoApp } from "./app/kesto-app";
+import { appRoutes } from "./app/router/routes";
 import { WebPhoneFrame } from "./design_system/web-phone-frame";
+import { installStandinFlowHook } from "./features/auth/application/standin-flow-hook";
 import { appConfigProvider, loadAppConfig } from "./foundation/config";
+import { navigatorRoutesProvider } from "./foundation/navigation/navigator-provider";
 import { overrideValue, ProviderContainer, ProviderScope } from "./foundation/providers";
 import { pushPortProvider } from "./platform/device/push-port";
 import "./styles.css";
@@ -13,7 +15,11 @@ import "./styles.css";
 async function main(): Promise<void> {
   const config = await loadAppConfig();
   const container = new ProviderContainer({
-    overrides: [overrideValue(appConfigProvider, config), ...appFlowOverrides],
+    overrides: [
+      overrideValue(appConfigProvider, config),
+      overrideValue(navigatorRoutesProvider, appRoutes),
+      ...appFlowOverrides,
+    ],
   });
   // Before anything else reads the app flow: its first read starts the restore, whose first step
   // change must already find the step → route listener in place.

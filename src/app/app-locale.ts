@@ -1,7 +1,8 @@
 // The interface language the app root applies: texts, text direction and the document's lang.
+
+import { appFlowProvider } from "../features/auth/application/app-flow-controller";
 import type { AppLocale } from "../foundation/l10n/app-localizations";
 import { Notifier, notifierProvider, useWatch } from "../foundation/providers";
-import { appFlowProvider } from "./app-flow/app-flow-controller";
 
 /** Holds the interface language ("fa" at start); `set` is for the stand-in build's test hook. */
 export class AppLocaleNotifier extends Notifier<AppLocale> {

@@ -1,11 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { appFlowProvider } from "../../features/auth/application/app-flow-controller";
+import { type AppFlowState, AppFlowStep } from "../../features/auth/application/app-flow-state";
+import {
+  flowWorld,
+  MemoryStore,
+  RecordingPushPort,
+  settle,
+} from "../../features/auth/application/testing/flow-fixture";
+import { navigatorProvider, navigatorRoutesProvider } from "../../foundation/navigation/navigator-provider";
 import { ApiFailure } from "../../foundation/p1_api/api-failure";
+import { overrideValue } from "../../foundation/providers";
 import { pendingPushDestinationProvider } from "../../platform/device/push-port";
-import { navigatorProvider } from "../router/navigator-provider";
-import { appFlowProvider } from "./app-flow-controller";
-import { type AppFlowState, AppFlowStep } from "./app-flow-state";
+import { appRoutes } from "../router/routes";
 import { appFlowOverrides, registerRootListeners } from "./root-listeners";
-import { flowWorld, MemoryStore, RecordingPushPort, settle } from "./testing/flow-fixture";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -25,7 +32,11 @@ class ResolvingPush extends RecordingPushPort {
 /** The app container with the root's listeners, after a restore that finds no session. */
 async function root() {
   const push = new ResolvingPush();
-  const world = flowWorld({ store: new MemoryStore(null, true), push, overrides: [...appFlowOverrides] });
+  const world = flowWorld({
+    store: new MemoryStore(null, true),
+    push,
+    overrides: [overrideValue(navigatorRoutesProvider, appRoutes), ...appFlowOverrides],
+  });
   const container = world.container;
   const stop = registerRootListeners(container);
   const navigator = container.read(navigatorProvider);

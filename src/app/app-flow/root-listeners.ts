@@ -3,12 +3,13 @@
 // interface language. Registered by `main` before anything else reads the app flow: the first read
 // schedules the start-up restore, which with a fast store may change the step before any view
 // could subscribe.
+
+import { appFlowProvider } from "../../features/auth/application/app-flow-controller";
+import { type AppFlowState, AppFlowStep } from "../../features/auth/application/app-flow-state";
+import { inTabsFlowProvider } from "../../foundation/navigation/in-tabs-flow";
+import { navigatorProvider } from "../../foundation/navigation/navigator-provider";
 import { overrideProvider, type ProviderContainer } from "../../foundation/providers";
 import { pendingPushDestinationProvider, pushPortProvider } from "../../platform/device/push-port";
-import { inTabsFlowProvider } from "../router/in-tabs-flow";
-import { navigatorProvider } from "../router/navigator-provider";
-import { appFlowProvider } from "./app-flow-controller";
-import { type AppFlowState, AppFlowStep } from "./app-flow-state";
 
 /** The route of a flow state. */
 export function routeForFlow(state: AppFlowState): string {

@@ -1,7 +1,8 @@
 // The navigator's stack on screen: the root pages (the tab shell among them) and, above them, the
 // overlay layer of dialogs and sheets. The toast layer goes above both (placed by the root).
+
+import { useNavigator, useNavigatorState } from "../../foundation/navigation/navigator-context";
 import { AppShell } from "../shell/app-shell";
-import { useNavigator, useNavigatorState } from "./navigator-context";
 import { PageLayer } from "./page-layer";
 import "./navigator.css";
 

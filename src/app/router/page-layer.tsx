@@ -1,10 +1,10 @@
 // One page of the navigator on screen. Pages below the top stay mounted (state, subscriptions and
 // scroll positions survive) but are inert: no focus, no taps, hidden from accessibility services.
 import { createContext, type ReactNode, useContext, useMemo } from "react";
-import type { Page } from "./navigator";
-import { PageScope } from "./navigator-context";
+import type { Page } from "../../foundation/navigation/navigator";
+import { PageScope } from "./navigator-scope";
+import type { RouteDef } from "./route-def";
 import { NotFoundPage } from "./route-placeholder";
-import type { RouteDef } from "./routes";
 
 const RoutesContext = createContext<ReadonlyMap<string, RouteDef>>(new Map());
 

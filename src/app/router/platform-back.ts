@@ -10,7 +10,7 @@
 // action closes the app.
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
-import type { Navigator } from "./navigator";
+import type { Navigator } from "../../foundation/navigation/navigator";
 
 const BASE = { lexado: "base" } as const;
 const GUARD = { lexado: "guard" } as const;

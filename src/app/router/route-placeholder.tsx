@@ -1,7 +1,7 @@
 // Plain pages for routes whose screens are not in the app yet, and the page for a location that
 // cannot be shown.
 import { useL10n } from "../../foundation/l10n/use-l10n";
-import { useNavigator } from "./navigator-context";
+import { useNavigator } from "../../foundation/navigation/navigator-context";
 
 /** A plain page naming its route, with a way back when there is one. */
 export function RoutePlaceholder({ path, detail }: { path: string; detail?: string }) {

@@ -1,20 +1,13 @@
 // Every route of the app. The four routes with a `branch` are the first pages of the tab shell's
 // tabs; every other route is a page over the whole screen, tab bar included. Values travel as the
 // navigation call's extra, never in the query.
-import type { ReactNode } from "react";
 import { BootScreen } from "../../features/auth/presentation/boot-screen";
 import { ResumeScreen } from "../../features/auth/presentation/resume-screen";
 import { SessionExpiredScreen } from "../../features/auth/presentation/session-expired-screen";
 import { SettingsScreen } from "../../features/auth/presentation/settings-screen";
-import type { Page, RouteSpec } from "./navigator";
+import type { RouteDef } from "./route-def";
 import { RoutePlaceholder } from "./route-placeholder";
 import { standinTestRoutes } from "./standin-test-routes";
-
-export interface RouteDef extends RouteSpec {
-  /** Whether the extra is one this route can show; a required extra that is not shows the not-found page. */
-  readonly accepts?: (extra: unknown) => boolean;
-  readonly render: (page: Page) => ReactNode;
-}
 
 const isText = (extra: unknown): extra is string => typeof extra === "string";
 const isPresent = (extra: unknown): boolean => extra !== undefined && extra !== null;

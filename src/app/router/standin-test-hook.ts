@@ -6,11 +6,11 @@
 import { conversationsListProvider } from "../../features/conversations/application/conversations-list-controller";
 import { kestoTabRetapProvider } from "../../features/kesto/application/kesto-tab-retap";
 import type { AppLocale } from "../../foundation/l10n/app-localizations";
+import { currentRouteProvider } from "../../foundation/navigation/current-route";
+import type { Navigator } from "../../foundation/navigation/navigator";
 import { p1ApiProvider } from "../../foundation/p1_api/p1-api";
 import type { ProviderContainer } from "../../foundation/providers";
 import { appLocaleProvider } from "../app-locale";
-import { currentRouteProvider } from "./current-route";
-import type { Navigator } from "./navigator";
 
 export interface LexadoTestHook {
   readonly navigator: Navigator;

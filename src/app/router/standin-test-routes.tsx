@@ -3,7 +3,7 @@
 //
 // "/__test/tab-list": a long list pushed inside the Home tab, for the tests of tab stacks and
 // kept scroll positions.
-import type { RouteDef } from "./routes";
+import type { RouteDef } from "./route-def";
 
 function TestTabList() {
   return (

@@ -11,11 +11,11 @@ import {
 import { conversationsListProvider } from "../../features/conversations/application/conversations-list-controller";
 import { kestoBadgeProvider } from "../../features/kesto/application/kesto-badge-controller";
 import { kestoTabRetapProvider } from "../../features/kesto/application/kesto-tab-retap";
+import type { ShellState } from "../../foundation/navigation/navigator";
+import { useNavigator } from "../../foundation/navigation/navigator-context";
 import { useContainer, useWatch } from "../../foundation/providers";
-import type { ShellState } from "../router/navigator";
-import { useNavigator } from "../router/navigator-context";
 import { PageLayer } from "../router/page-layer";
-import { BranchVisibility } from "./branch-auto-load";
+import { BranchVisibility } from "./branch-visibility";
 import "./app-shell.css";
 
 const KESTO_BRANCH = destinationIndex("kesto");

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { isMaintenanceFailure } from "../../features/maintenance/application/app-status-provider";
-import { maintenanceMessageOf } from "../../features/maintenance/presentation/maintenance-screen";
+import { isMaintenanceFailure } from "../../foundation/app-status/app-status-provider";
 import { AppLocalizations } from "../../foundation/l10n/app-localizations";
+import { maintenanceMessageOf } from "../maintenance/maintenance-screen";
 import { SystemErrorKind } from "./system-error-kind";
 
 const en = new AppLocalizations("en");

@@ -1,4 +1,4 @@
-import { CheckCircleGlyph, WarningGlyph } from "../../foundation/icons/glyphs";
+import { CheckCircleGlyph, WarningGlyph } from "../icons/glyphs";
 import "./kesto-toast.css";
 
 export interface KestoToastProps {

@@ -5,10 +5,13 @@ import { createRoot } from "react-dom/client";
 import { AppLocaleNotifier, appLocaleProvider } from "../../app/app-locale";
 import { KestoApp } from "../../app/kesto-app";
 import "../../app/router/navigator.css";
-import { Navigator } from "../../app/router/navigator";
-import { navigatorProvider } from "../../app/router/navigator-provider";
 import { appRoutes } from "../../app/router/routes";
+import { BrandSplash } from "../../design_system/branding/brand-splash";
 import { FigmaScale, figmaScaleOf } from "../../design_system/figma_scale/figma-scale";
+import { KestoVectorIcon } from "../../design_system/icons/kesto-vector-icon";
+import { LazyImage } from "../../design_system/images/lazy-image";
+import { _LegalLinks } from "../../design_system/legal/legal-links";
+import { MaintenanceScreen } from "../../design_system/maintenance/maintenance-screen";
 import {
   type ScreenMetrics,
   ScreenMetricsOverride,
@@ -16,21 +19,19 @@ import {
   useScreenMetrics,
   zeroInsets,
 } from "../../design_system/screen-metrics";
+import { AvatarSkeleton, ShimmerSkeleton, SkeletonBox } from "../../design_system/skeletons/shimmer-skeleton";
 import { FullScreenSystemError } from "../../design_system/system_error/full-screen-system-error";
 import { SystemErrorKind } from "../../design_system/system_error/system-error-kind";
 import { KestoToast, KestoToastHost, showKestoToast } from "../../design_system/toast";
-import { MaintenanceScreen } from "../../features/maintenance/presentation/maintenance-screen";
-import { BrandSplash } from "../../foundation/branding/brand-splash";
 import {
   type LegalLinkLauncher,
   legalLinkLauncherProvider,
 } from "../../foundation/device-ports/legal-link-launcher";
-import { KestoVectorIcon } from "../../foundation/icons/kesto-vector-icon";
 import { resolveAssetPath } from "../../foundation/images/asset-path";
-import { LazyImage } from "../../foundation/images/lazy-image";
 import { type AppLocale, AppLocalizations } from "../../foundation/l10n/app-localizations";
 import { AppLocaleScope } from "../../foundation/l10n/use-l10n";
-import { _LegalLinks } from "../../foundation/legal/legal-links";
+import { Navigator } from "../../foundation/navigation/navigator";
+import { navigatorProvider } from "../../foundation/navigation/navigator-provider";
 import type { LegalDocumentData } from "../../foundation/p1_api/models/legal-document";
 import { type P1Api, p1ApiProvider } from "../../foundation/p1_api/p1-api";
 import {
@@ -40,7 +41,6 @@ import {
   ProviderScope,
   useContainer,
 } from "../../foundation/providers";
-import { AvatarSkeleton, ShimmerSkeleton, SkeletonBox } from "../../foundation/skeletons/shimmer-skeleton";
 import "../../styles.css";
 import "./gallery.css";
 

@@ -1,9 +1,10 @@
 // "/boot": the launch splash while the stored session is restored, its failure otherwise.
-import { appFlowProvider } from "../../../app/app-flow/app-flow-controller";
+
+import { BrandSplash } from "../../../design_system/branding/brand-splash";
 import { FullScreenSystemError } from "../../../design_system/system_error/full-screen-system-error";
 import { SystemErrorKind } from "../../../design_system/system_error/system-error-kind";
-import { BrandSplash } from "../../../foundation/branding/brand-splash";
 import { useNotifier, useWatch } from "../../../foundation/providers";
+import { appFlowProvider } from "../application/app-flow-controller";
 import { FlowErrorPage } from "./widgets/flow-error-page";
 
 export function BootScreen() {

@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { AppFlowStep } from "../../../app/app-flow/app-flow-state";
+import { ProviderScope } from "../../../foundation/providers";
+import { AppFlowStep } from "../application/app-flow-state";
 import {
   deferred,
   failure,
@@ -11,8 +12,7 @@ import {
   ok,
   type Routes,
   tokens,
-} from "../../../app/app-flow/testing/flow-fixture";
-import { ProviderScope } from "../../../foundation/providers";
+} from "../application/testing/flow-fixture";
 import { BootScreen } from "./boot-screen";
 import { ResumeScreen } from "./resume-screen";
 import { SettingsScreen } from "./settings-screen";

@@ -1,11 +1,11 @@
 // "/resume": loads where the learner stands after every sign-in and restore; the app root then
 // replaces this screen with the coach catalogue, planning or the tabs.
 import { useEffect, useRef } from "react";
-import { appFlowProvider } from "../../../app/app-flow/app-flow-controller";
+import { BrandSplash } from "../../../design_system/branding/brand-splash";
 import { FullScreenSystemError } from "../../../design_system/system_error/full-screen-system-error";
 import { SystemErrorKind } from "../../../design_system/system_error/system-error-kind";
-import { BrandSplash } from "../../../foundation/branding/brand-splash";
 import { useNotifier, useWatch } from "../../../foundation/providers";
+import { appFlowProvider } from "../application/app-flow-controller";
 import { FlowErrorPage } from "./widgets/flow-error-page";
 
 export function ResumeScreen() {

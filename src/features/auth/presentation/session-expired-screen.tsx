@@ -1,8 +1,9 @@
 // "/session-expired": the session has ended; signing in again returns the learner to where it ended.
-import { appFlowProvider } from "../../../app/app-flow/app-flow-controller";
+
 import { FullScreenSystemError } from "../../../design_system/system_error/full-screen-system-error";
 import { SystemErrorKind } from "../../../design_system/system_error/system-error-kind";
 import { useNotifier } from "../../../foundation/providers";
+import { appFlowProvider } from "../application/app-flow-controller";
 import { FlowErrorPage } from "./widgets/flow-error-page";
 
 export function SessionExpiredScreen() {

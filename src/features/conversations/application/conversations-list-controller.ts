@@ -1,10 +1,11 @@
 // The conversation list (the coach, support and each character), kept for the life of the
 // signed-in account. The Messages tab shows it; the tab shell sums its unread counts.
-import { appFlowProvider } from "../../../app/app-flow/app-flow-controller";
+
 import { ApiFailure, requestFailed } from "../../../foundation/p1_api/api-failure";
 import type { ConversationSummary } from "../../../foundation/p1_api/models/conversation";
 import { p1ApiProvider } from "../../../foundation/p1_api/p1-api";
 import { Notifier, notifierProvider } from "../../../foundation/providers";
+import { appFlowProvider } from "../../auth/application/app-flow-controller";
 
 export interface ConversationsListUiState {
   readonly busy: boolean;

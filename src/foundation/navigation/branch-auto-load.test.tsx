@@ -2,7 +2,7 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, expect, it, vi } from "vitest";
-import { BranchVisibility, useBranchAutoLoad } from "./branch-auto-load";
+import { BranchVisibleContext, useBranchAutoLoad } from "./branch-auto-load";
 
 afterEach(cleanup);
 
@@ -17,9 +17,9 @@ it("loads a tab built while hidden once, when it is first shown, also under Stri
   const load = vi.fn();
   const view = (visible: boolean) => (
     <StrictMode>
-      <BranchVisibility visible={visible}>
+      <BranchVisibleContext.Provider value={visible}>
         <TabScreen onFirstVisible={load} />
-      </BranchVisibility>
+      </BranchVisibleContext.Provider>
     </StrictMode>
   );
   const { rerender } = render(view(false));

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { isNetworkSource, resolveAssetPath } from "./asset-path";
+import { isNetworkSource, resolveAssetPath } from "../../foundation/images/asset-path";
 import { NetworkPicture } from "./network-picture";
 
 export interface LazyImageProps {

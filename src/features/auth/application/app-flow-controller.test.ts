@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiFailure } from "../../foundation/p1_api/api-failure";
-import type { CoachData } from "../../foundation/p1_api/models/coach";
-import { Notifier, notifierProvider, overrideValue } from "../../foundation/providers";
+import { ApiFailure } from "../../../foundation/p1_api/api-failure";
+import type { CoachData } from "../../../foundation/p1_api/models/coach";
+import { Notifier, notifierProvider, overrideValue } from "../../../foundation/providers";
 import { deviceInstallationId, startupTimeoutProvider } from "./app-flow-controller";
 import { AppFlowState, AppFlowStep } from "./app-flow-state";
 import {

@@ -1,12 +1,9 @@
 // React access to the navigator: the navigator itself, its state, and the page a view belongs to.
-import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from "react";
+// The app root provides the contexts (its navigator scope and page layers).
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from "react";
 import type { BackHandler, Navigator, NavigatorState, Page } from "./navigator";
 
-const NavigatorContext = createContext<Navigator | null>(null);
-
-export function NavigatorScope({ navigator, children }: { navigator: Navigator; children: ReactNode }) {
-  return <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>;
-}
+export const NavigatorContext = createContext<Navigator | null>(null);
 
 /** The app's navigator: `go`, `push`, `pop`, `canPop`, `pushReplacement`, `showOverlay`, `back`. */
 export function useNavigator(): Navigator {
@@ -25,17 +22,13 @@ export function useNavigatorState(): NavigatorState {
   );
 }
 
-interface PageScopeValue {
+export interface PageScopeValue {
   readonly page: Page;
   /** True while the page is the one the learner sees and can use. */
   readonly isTop: boolean;
 }
 
-const PageContext = createContext<PageScopeValue | null>(null);
-
-export function PageScope({ page, isTop, children }: PageScopeValue & { children: ReactNode }) {
-  return <PageContext.Provider value={{ page, isTop }}>{children}</PageContext.Provider>;
-}
+export const PageContext = createContext<PageScopeValue | null>(null);
 
 function usePageScope(): PageScopeValue {
   const scope = useContext(PageContext);

@@ -1,9 +1,9 @@
 // The state of the app-wide start-up and sign-in flow.
-import type { AppLocale } from "../../foundation/l10n/app-localizations";
-import type { ApiFailure } from "../../foundation/p1_api/api-failure";
-import type { CoachData } from "../../foundation/p1_api/models/coach";
-import type { ResumeData } from "../../foundation/p1_api/models/resume";
-import type { OtpChallenge } from "../../foundation/p1_api/models/session";
+import type { AppLocale } from "../../../foundation/l10n/app-localizations";
+import type { ApiFailure } from "../../../foundation/p1_api/api-failure";
+import type { CoachData } from "../../../foundation/p1_api/models/coach";
+import type { ResumeData } from "../../../foundation/p1_api/models/resume";
+import type { OtpChallenge } from "../../../foundation/p1_api/models/session";
 
 /** Where the flow stands. The order matters: `retry` and the route mapping compare steps by it. */
 export const AppFlowStep = {

@@ -1,10 +1,10 @@
 import { Fragment, useEffect, useRef } from "react";
-import { showKestoToast } from "../../design_system/toast/toast-store";
-import { legalLinkLauncherProvider } from "../device-ports/legal-link-launcher";
-import { useL10n } from "../l10n/use-l10n";
-import type { LegalDocumentData } from "../p1_api/models/legal-document";
-import { useContainer, useWatch } from "../providers";
-import { legalDocumentsProvider } from "./legal-documents-provider";
+import { legalLinkLauncherProvider } from "../../foundation/device-ports/legal-link-launcher";
+import { useL10n } from "../../foundation/l10n/use-l10n";
+import { legalDocumentsProvider } from "../../foundation/legal/legal-documents-provider";
+import type { LegalDocumentData } from "../../foundation/p1_api/models/legal-document";
+import { useContainer, useWatch } from "../../foundation/providers";
+import { showKestoToast } from "../toast/toast-store";
 import "./legal-links.css";
 
 /** The label of a document kind, or null for the kinds that are not shown. */

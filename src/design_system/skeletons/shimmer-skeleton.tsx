@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { kestoColors } from "../../design_system/colors";
-import { useReducedMotion } from "../../design_system/reduced-motion";
+import { kestoColors } from "../colors";
+import { useReducedMotion } from "../reduced-motion";
 import "./shimmer-skeleton.css";
 
 /**

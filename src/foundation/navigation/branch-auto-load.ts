@@ -1,12 +1,9 @@
 // Tab screens load their data the first time their tab is on screen. A tab counts as visible
 // only while it is the shell's current tab and the shell is not covered by another page.
-import { createContext, type ReactNode, useContext, useEffect, useRef } from "react";
+// The tab shell provides the visibility of each of its tabs.
+import { createContext, useContext, useEffect, useRef } from "react";
 
-const BranchVisibleContext = createContext<boolean>(true);
-
-export function BranchVisibility({ visible, children }: { visible: boolean; children: ReactNode }) {
-  return <BranchVisibleContext.Provider value={visible}>{children}</BranchVisibleContext.Provider>;
-}
+export const BranchVisibleContext = createContext<boolean>(true);
 
 /** Whether the tab this view belongs to is on screen (true outside the shell). */
 export function useBranchVisible(): boolean {
@@ -43,10 +40,4 @@ export function useBranchAutoLoad(onFirstVisible: () => unknown): void {
         .catch(() => {});
     }, 0);
   }, [visible]);
-}
-
-/** The same rule as a view: place `<BranchAutoLoad onFirstVisible={…} />` in a tab screen. */
-export function BranchAutoLoad({ onFirstVisible }: { onFirstVisible: () => unknown }) {
-  useBranchAutoLoad(onFirstVisible);
-  return null;
 }

@@ -1,7 +1,19 @@
 import { expect, it } from "vitest";
-import { Notifier, notifierProvider, overrideProvider, ProviderContainer } from "../../foundation/providers";
+import { Notifier, notifierProvider, overrideProvider, overrideValue, ProviderContainer } from "../providers";
 import { inTabsFlowProvider } from "./in-tabs-flow";
-import { navigatorProvider } from "./navigator-provider";
+import type { RouteSpec } from "./navigator";
+import { navigatorProvider, navigatorRoutesProvider } from "./navigator-provider";
+
+const routes: RouteSpec[] = [
+  { path: "/boot", extra: "none" },
+  { path: "/login", extra: "none" },
+  { path: "/profile", extra: "none" },
+  ...["/lessons", "/kesto", "/conversations", "/progress"].map((path, branch) => ({
+    path,
+    branch,
+    extra: "none" as const,
+  })),
+];
 
 class StepNotifier extends Notifier<"login" | "lessons"> {
   set(step: "login" | "lessons"): void {
@@ -14,7 +26,10 @@ const stepProvider = notifierProvider<StepNotifier, "login" | "lessons">(
 
 it("a listener of the step navigating at once sees the new step's answer for the tabs beneath", () => {
   const container = new ProviderContainer({
-    overrides: [overrideProvider(inTabsFlowProvider, (ref) => ref.watch(stepProvider) === "lessons")],
+    overrides: [
+      overrideValue(navigatorRoutesProvider, routes),
+      overrideProvider(inTabsFlowProvider, (ref) => ref.watch(stepProvider) === "lessons"),
+    ],
   });
   const navigator = container.read(navigatorProvider);
   container.listen(stepProvider, (_, step) => navigator.go(step === "lessons" ? "/profile" : "/login"));

@@ -1,12 +1,12 @@
-import { FullScreenSystemError } from "../../../design_system/system_error/full-screen-system-error";
-import { SystemErrorKind } from "../../../design_system/system_error/system-error-kind";
-import { ConstructionGlyph } from "../../../foundation/icons/glyphs";
-import type { AppLocalizations } from "../../../foundation/l10n/app-localizations";
-import { useL10n } from "../../../foundation/l10n/use-l10n";
-import type { AppStatus } from "../../../foundation/p1_api/models/app-status";
-import type { AsyncValue } from "../../../foundation/providers";
-import { useWatch } from "../../../foundation/providers";
-import { appStatusProvider } from "../application/app-status-provider";
+import { appStatusProvider } from "../../foundation/app-status/app-status-provider";
+import type { AppLocalizations } from "../../foundation/l10n/app-localizations";
+import { useL10n } from "../../foundation/l10n/use-l10n";
+import type { AppStatus } from "../../foundation/p1_api/models/app-status";
+import type { AsyncValue } from "../../foundation/providers";
+import { useWatch } from "../../foundation/providers";
+import { ConstructionGlyph } from "../icons/glyphs";
+import { FullScreenSystemError } from "../system_error/full-screen-system-error";
+import { SystemErrorKind } from "../system_error/system-error-kind";
 
 /**
  * The backend's maintenance message (a server text, so through `backend`), or the default text

@@ -1,14 +1,19 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { KestoToastHost } from "../../design_system/toast";
-import { hideKestoToast } from "../../design_system/toast/toast-store";
-import { legalLinkLauncherProvider } from "../device-ports/legal-link-launcher";
-import type { AppLocale } from "../l10n/app-localizations";
-import { AppLocaleScope } from "../l10n/use-l10n";
-import type { LegalDocumentData } from "../p1_api/models/legal-document";
-import { type P1Api, p1ApiProvider } from "../p1_api/p1-api";
-import { overrideProvider, overrideValue, ProviderContainer, ProviderScope } from "../providers";
+import { legalLinkLauncherProvider } from "../../foundation/device-ports/legal-link-launcher";
+import type { AppLocale } from "../../foundation/l10n/app-localizations";
+import { AppLocaleScope } from "../../foundation/l10n/use-l10n";
+import type { LegalDocumentData } from "../../foundation/p1_api/models/legal-document";
+import { type P1Api, p1ApiProvider } from "../../foundation/p1_api/p1-api";
+import {
+  overrideProvider,
+  overrideValue,
+  ProviderContainer,
+  ProviderScope,
+} from "../../foundation/providers";
+import { KestoToastHost } from "../toast";
+import { hideKestoToast } from "../toast/toast-store";
 import { _LegalLinks } from "./legal-links";
 
 const doc = (kind: string): LegalDocumentData => ({

@@ -1,6 +1,6 @@
-import type { AppStatus } from "../../../foundation/p1_api/models/app-status";
-import { p1ApiProvider } from "../../../foundation/p1_api/p1-api";
-import { futureProvider } from "../../../foundation/providers";
+import type { AppStatus } from "../p1_api/models/app-status";
+import { p1ApiProvider } from "../p1_api/p1-api";
+import { futureProvider } from "../providers";
 
 /**
  * The app status (maintenance message, profile line). Loaded once per life of the provider: each

@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
-import { isNetworkSource } from "./asset-path";
-import { networkImageProvider, type OpenedImage } from "./network-image-cache";
+import { isNetworkSource } from "../../foundation/images/asset-path";
+import { networkImageProvider, type OpenedImage } from "../../foundation/images/network-image-cache";
 
 export type PictureFit = "cover" | "contain" | "fill" | "none" | "scale-down";
 

@@ -1,17 +1,25 @@
 // The one navigator of the app, for controllers and listeners outside the view tree
-// (`container.read(navigatorProvider).go("/login")`). Views use `useNavigator()`.
-import { provider } from "../../foundation/providers";
+// (`container.read(navigatorProvider).go("/login")`). Views use `useNavigator()`. The route table
+// belongs to the app: its start-up hands it over through `navigatorRoutesProvider`.
+import { provider } from "../providers";
 import { inTabsFlowProvider } from "./in-tabs-flow";
-import { Navigator } from "./navigator";
-import { appRoutes } from "./routes";
+import { Navigator, type RouteSpec } from "./navigator";
 
 /** Where the app stands until the flow first navigates: the boot screen, shown while the session is restored. */
 export const START_LOCATION = "/boot";
 
+/** Every route of the app; the app container overrides it with the app's route table. */
+export const navigatorRoutesProvider = provider<readonly RouteSpec[]>(
+  () => {
+    throw new Error("navigatorRoutesProvider: the container was not given the app's route table.");
+  },
+  { name: "navigatorRoutes" },
+);
+
 export const navigatorProvider = provider(
   (ref) =>
     new Navigator({
-      routes: appRoutes,
+      routes: ref.read(navigatorRoutesProvider),
       initialLocation: START_LOCATION,
       homeLocation: "/lessons",
       tabsBeneathRootPages: () => {

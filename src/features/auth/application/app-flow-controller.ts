@@ -2,17 +2,21 @@
 // learner in, decides between the coach catalogue, planning and the lessons, changes the language,
 // logs out, and takes over every expired session that a feature reports. It also installs the
 // REST client's token refresher.
-import { withDeadline } from "../../foundation/async/deadline";
-import { type AppLocale, isAppLocale } from "../../foundation/l10n/app-localizations";
-import { ApiFailure, isExpiredSessionFailure, requestFailed } from "../../foundation/p1_api/api-failure";
-import type { CoachData } from "../../foundation/p1_api/models/coach";
-import type { SessionTokens } from "../../foundation/p1_api/models/session";
-import { type P1Api, p1ApiProvider, RefreshTimeoutFailure } from "../../foundation/p1_api/p1-api";
-import { Notifier, notifierProvider, provider, type Ref } from "../../foundation/providers";
-import { DeviceSessionStore, LocaleCache, type SessionStore } from "../../foundation/session/session-store";
-import { preferencesProvider } from "../../platform/device/preferences";
-import { type PushPort, pushPortProvider } from "../../platform/device/push-port";
-import { secureStorageProvider } from "../../platform/device/secure-storage";
+import { withDeadline } from "../../../foundation/async/deadline";
+import { type AppLocale, isAppLocale } from "../../../foundation/l10n/app-localizations";
+import { ApiFailure, isExpiredSessionFailure, requestFailed } from "../../../foundation/p1_api/api-failure";
+import type { CoachData } from "../../../foundation/p1_api/models/coach";
+import type { SessionTokens } from "../../../foundation/p1_api/models/session";
+import { type P1Api, p1ApiProvider, RefreshTimeoutFailure } from "../../../foundation/p1_api/p1-api";
+import { Notifier, notifierProvider, provider, type Ref } from "../../../foundation/providers";
+import {
+  DeviceSessionStore,
+  LocaleCache,
+  type SessionStore,
+} from "../../../foundation/session/session-store";
+import { preferencesProvider } from "../../../platform/device/preferences";
+import { type PushPort, pushPortProvider } from "../../../platform/device/push-port";
+import { secureStorageProvider } from "../../../platform/device/secure-storage";
 import { AppFlowState, AppFlowStep } from "./app-flow-state";
 
 export { isExpiredSessionFailure };

@@ -1,12 +1,12 @@
 // A small world for the app flow's tests: an in-memory session store and preferences, a scripted
 // backend behind the real REST client, and a recording push port.
 import { vi } from "vitest";
-import type { SessionTokens } from "../../../foundation/p1_api/models/session";
-import { P1Api, p1ApiProvider } from "../../../foundation/p1_api/p1-api";
-import { type Override, overrideValue, ProviderContainer } from "../../../foundation/providers";
-import { LocaleCache, type SessionStore } from "../../../foundation/session/session-store";
-import { type PreferencesStore, preferencesProvider } from "../../../platform/device/preferences";
-import { InactivePushPort, pushPortProvider } from "../../../platform/device/push-port";
+import type { SessionTokens } from "../../../../foundation/p1_api/models/session";
+import { P1Api, p1ApiProvider } from "../../../../foundation/p1_api/p1-api";
+import { type Override, overrideValue, ProviderContainer } from "../../../../foundation/providers";
+import { LocaleCache, type SessionStore } from "../../../../foundation/session/session-store";
+import { type PreferencesStore, preferencesProvider } from "../../../../platform/device/preferences";
+import { InactivePushPort, pushPortProvider } from "../../../../platform/device/push-port";
 import { appFlowProvider, localeCacheProvider, sessionStoreProvider } from "../app-flow-controller";
 
 export type StoreOp = "onboarding" | "read" | "save" | "clear" | "completeOnboarding";

@@ -1,7 +1,7 @@
 // Test-only handle on the app flow for the browser tests, installed only in the stand-in build
 // (`vite build --mode standin`): sign-in is driven through it while the sign-in screens are
 // not in the app.
-import type { ProviderContainer } from "../../foundation/providers";
+import type { ProviderContainer } from "../../../foundation/providers";
 import { type AppFlowController, appFlowProvider } from "./app-flow-controller";
 
 declare global {
