@@ -75,6 +75,19 @@ describe("MaintenanceScreen", () => {
     expect(await page.evaluate(() => document.body.dataset.back)).toBe("1");
     await page.context().close();
   });
+
+  it("one mount asks the stand-in for the app status once", async () => {
+    stack.standIn.reset();
+    stack.standIn.store.appStatus = { maintenance: true, message: "Back at six." };
+    // Loaded as a route's screen is: React commits a lazily loaded screen some time after rendering it.
+    const page = await openGallery("view=maintenance&locale=en&backend=standin&lazy=1");
+    const screen = page.getByTestId("maintenance-screen");
+    await expect.poll(() => screen.locator("p").textContent()).toBe("Back at six.");
+    // Long enough for a disposed first build to have been replaced by a second request.
+    await page.waitForTimeout(300);
+    expect(stack.standIn.log.find("GET", "/api/v1/app/status")).toHaveLength(1);
+    await page.context().close();
+  });
 });
 
 describe("ShimmerSkeleton", () => {

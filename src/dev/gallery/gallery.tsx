@@ -1,6 +1,8 @@
 // Development page: every shared view in its states, for screenshots and browser tests.
 // Open with "?view=<name>&locale=fa|en" plus the view's own parameters; without a view it lists them.
-import { type ReactNode, StrictMode, useEffect } from "react";
+// "backend=standin" makes the views ask the stand-in backend instead of the page's fakes;
+// "lazy=1" loads the view as the route table loads a screen (React.lazy under Suspense).
+import { lazy, type ReactNode, StrictMode, Suspense, useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { AppLocaleNotifier, appLocaleProvider } from "../../app/app-locale";
 import { KestoApp } from "../../app/kesto-app";
@@ -23,6 +25,7 @@ import { AvatarSkeleton, ShimmerSkeleton, SkeletonBox } from "../../design_syste
 import { FullScreenSystemError } from "../../design_system/system_error/full-screen-system-error";
 import { SystemErrorKind } from "../../design_system/system_error/system-error-kind";
 import { KestoToast, KestoToastHost, showKestoToast } from "../../design_system/toast";
+import { appConfigProvider, loadAppConfig } from "../../foundation/config";
 import {
   type LegalLinkLauncher,
   legalLinkLauncherProvider,
@@ -333,9 +336,17 @@ const views: Record<string, () => ReactNode> = {
   legal: () => <LegalView />,
 };
 
+const LazyView = lazy(async () => ({ default: () => views[view]?.() }));
+
 function Gallery() {
   if (view === "toast-dialog") return <AppWithDialog />;
-  const render = views[view];
+  const render = flag("lazy")
+    ? () => (
+        <Suspense fallback={null}>
+          <LazyView />
+        </Suspense>
+      )
+    : views[view];
   if (!render) {
     return (
       <nav className="gallery-index">
@@ -362,7 +373,9 @@ function Gallery() {
 
 const container = new ProviderContainer({
   overrides: [
-    overrideProvider(p1ApiProvider, () => fakeApi()),
+    params.get("backend") === "standin"
+      ? overrideValue(appConfigProvider, await loadAppConfig())
+      : overrideProvider(p1ApiProvider, () => fakeApi()),
     overrideValue(legalLinkLauncherProvider, launcher),
     // For the app root of "toast-dialog": a placeholder page to start on, and no app flow.
     overrideProvider(

@@ -7,9 +7,13 @@
 //   followed by its subscribing effect do not rebuild a provider. Tests using fake timers must
 //   advance them (`vi.advanceTimersByTime(0)` / `vi.runOnlyPendingTimers()`) to see a disposal.
 // - Readers that keep an autoDispose provider alive: listeners (`container.listen`, React hooks,
-//   `ref.listen`), providers that `ref.watch` it, and live `ref.keepAlive()` links of its current
-//   build. `read` (container or ref) does NOT keep it alive: a provider only read is disposed at
-//   the next check.
+//   `ref.listen`), providers that `ref.watch` it, live `ref.keepAlive()` links of its current
+//   build, and render holds. `read` (container or ref) does NOT keep it alive: a provider only read
+//   is disposed at the next check.
+// - A render hold (`holdForRender`, taken by `useWatch` when a component first reads a provider)
+//   keeps it from the read until the component's subscription is in place: React may commit and
+//   run the subscribing effect after the disposal check. The subscription releases the hold; a
+//   render React never commits (suspended, thrown, discarded) releases it after RENDER_HOLD_MS.
 // - `invalidate`: a provider with listeners or dependents is rebuilt synchronously at once (its
 //   listeners are told when the value differs); one without is disposed, so the next read builds
 //   it afresh. A provider whose dependency changed is invalidated the same way, and its old build
@@ -182,6 +186,9 @@ export abstract class Notifier<S> {
     if (ref instanceof BuildRef) ref.core.onNotifierSet(ref, this);
   }
 }
+
+/** How long a render's read holds an autoDispose provider when React never commits that render. */
+export const RENDER_HOLD_MS = 1000;
 
 const LOADING: AsyncValue<never> = Object.freeze({ status: "loading" });
 const MAX_RETRIES = 10;
@@ -448,6 +455,8 @@ class Element {
   building = false;
   invalidatedWhileBuilding = false;
   removed = false;
+  /** Render holds not yet released. */
+  holds = 0;
   readonly listeners = new Set<Listener>();
   readonly dependents = new Set<BuildRef>();
 
@@ -785,6 +794,22 @@ class Core {
     this.scheduleCheck(l.element);
   }
 
+  holdForRender(p: ProviderBase<unknown>): () => void {
+    if (this.disposed || !p._def.options.autoDispose) return noop;
+    const el = this.obtain(p._def);
+    el.holds++;
+    let released = false;
+    const release = (): void => {
+      if (released) return;
+      released = true;
+      clearTimeout(timer);
+      el.holds--;
+      this.scheduleCheck(el);
+    };
+    const timer = setTimeout(release, RENDER_HOLD_MS);
+    return release;
+  }
+
   invalidate(target: ProviderBase<unknown> | AnyFamily): void {
     if (this.disposed) return;
     if (typeof target === "function") {
@@ -954,7 +979,7 @@ class Core {
       const el = this.pending.values().next().value as Element;
       this.pending.delete(el);
       if (el.removed || el.building) continue;
-      const kept = this.hasReaders(el) || (el.build?.keepAliveLinks ?? 0) > 0;
+      const kept = this.hasReaders(el) || el.holds > 0 || (el.build?.keepAliveLinks ?? 0) > 0;
       if (!kept) this.removeElement(el);
     }
   }
@@ -978,6 +1003,14 @@ export class ProviderContainer {
   /** Calls `fn(prev, next)` synchronously once per replacement of p's value; keeps p alive until removed. */
   listen<T>(p: ProviderBase<T>, fn: (prev: T, next: T) => void, options: ListenOptions = {}): () => void {
     return this.#core.listen(null, p, fn as (prev: unknown, next: unknown) => void, options);
+  }
+
+  /**
+   * @internal For `useWatch`: keeps an autoDispose `p` alive from a render's read until the
+   * returned function is called (by the component's subscription), or RENDER_HOLD_MS at most.
+   */
+  holdForRender(p: ProviderBase<unknown>): () => void {
+    return this.#core.holdForRender(p);
   }
 
   /** With listeners or dependents: rebuilt now; without: disposed (built afresh on the next read). A family: all its members. */

@@ -22,6 +22,7 @@ export {
   ProviderContainer,
   type ProviderOptions,
   provider,
+  RENDER_HOLD_MS,
   type Ref,
   retryDelay,
   type StateOf,

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { StrictMode } from "react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { lazy, StrictMode, Suspense } from "react";
+import { createRoot } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   type Family,
   family,
@@ -13,6 +14,7 @@ import {
   ProviderContainer,
   ProviderScope,
   provider,
+  RENDER_HOLD_MS,
   type Ref,
   useContainer,
   useNotifier,
@@ -207,5 +209,95 @@ describe("React bindings", () => {
   it("useContainer outside a ProviderScope throws a clear error", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     expect(() => render(<Orphan />)).toThrow(/no ProviderScope/);
+  });
+});
+
+function Abandoned({ p, how }: { p: ProviderBase<unknown>; how: string }): never {
+  useWatch(p);
+  if (how === "suspend") throw new Promise<never>(() => {});
+  throw new Error("render failed");
+}
+
+// Outside act(), as in the running app: React commits, and runs the subscribing effect, on its own
+// schedule, which can come after the container's disposal check.
+describe("React bindings without act()", () => {
+  const settle = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+  let previousActEnvironment: unknown;
+  beforeEach(() => {
+    previousActEnvironment = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: unknown }).IS_REACT_ACT_ENVIRONMENT;
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: unknown }).IS_REACT_ACT_ENVIRONMENT = false;
+  });
+  afterEach(() => {
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: unknown }).IS_REACT_ACT_ENVIRONMENT = previousActEnvironment;
+  });
+
+  function counted() {
+    const live = { builds: 0, alive: 0 };
+    const p = provider(
+      (ref: Ref) => {
+        live.builds++;
+        live.alive++;
+        ref.onDispose(() => live.alive--);
+        return { id: live.builds };
+      },
+      { autoDispose: true },
+    );
+    return { p, live };
+  }
+
+  const LazyBuilt = lazy(async () => ({ default: Built }));
+  it.each([
+    ["a plain mount", (p: ProviderBase<{ id: number }>) => <Built p={p} />],
+    [
+      "StrictMode's mount–unmount–mount",
+      (p: ProviderBase<{ id: number }>) => (
+        <StrictMode>
+          <Built p={p} />
+        </StrictMode>
+      ),
+    ],
+    [
+      "a lazily loaded component",
+      (p: ProviderBase<{ id: number }>) => (
+        <Suspense fallback={null}>
+          <LazyBuilt p={p} />
+        </Suspense>
+      ),
+    ],
+  ])("%s builds an autoDispose provider once and keeps it while mounted", async (_name, tree) => {
+    const { p, live } = counted();
+    const container = new ProviderContainer();
+    const host = document.createElement("div");
+    const root = createRoot(host);
+    root.render(<ProviderScope container={container}>{tree(p)}</ProviderScope>);
+    await vi.waitFor(() => expect(host.textContent).toBe("built"));
+    await settle(50);
+    expect(live).toEqual({ builds: 1, alive: 1 });
+    root.unmount();
+    await settle(10);
+    expect(live).toEqual({ builds: 1, alive: 0 });
+  });
+
+  it.each([
+    ["suspends", "suspend"],
+    ["throws", "throw"],
+  ])("a render that %s and never commits leaves no provider alive", async (_name, how) => {
+    const { p, live } = counted();
+    const container = new ProviderContainer();
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const host = document.createElement("div");
+    const root = createRoot(host, { onUncaughtError: () => {} });
+    root.render(
+      <ProviderScope container={container}>
+        <Suspense fallback={<span>waiting</span>}>
+          <Abandoned p={p} how={how} />
+        </Suspense>
+      </ProviderScope>,
+    );
+    await settle(50);
+    expect(live.builds).toBeGreaterThanOrEqual(1);
+    await settle(RENDER_HOLD_MS + 100);
+    expect(live.alive).toBe(0);
+    root.unmount();
   });
 });

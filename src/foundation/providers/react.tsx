@@ -54,6 +54,15 @@ export function useContainer(): ProviderContainer {
   return container;
 }
 
+/** The render hold of the provider a component reads, until its subscription takes over. */
+interface RenderHold {
+  readonly container: ProviderContainer;
+  readonly owner: object;
+  readonly key: string;
+  readonly view: string;
+  readonly release: () => void;
+}
+
 interface SelectMemo<T, R> {
   readonly source: T;
   readonly select: (value: T) => R;
@@ -78,10 +87,23 @@ export function useWatch<T, R>(
 ): T | R {
   const container = useContainer();
   const { owner, key, view } = providerIdentity(p);
+  // The render's read must not be disposed before the subscribing effect runs (see holdForRender).
+  const hold = useRef<RenderHold | null>(null);
+  const held = hold.current;
+  const sameHold = (h: RenderHold | null): h is RenderHold =>
+    h !== null && h.container === container && h.owner === owner && h.key === key && h.view === view;
+  if (!sameHold(held)) {
+    hold.current = { container, owner, key, view, release: container.holdForRender(p) };
+  }
   // Family members are fresh objects for equal keys: depend on the provider's identity by value.
   // biome-ignore lint/correctness/useExhaustiveDependencies: p is identified by (owner, key, view).
   const subscribe = useCallback(
-    (onChange: () => void) => container.listen(p, () => onChange(), { onError: () => onChange() }),
+    (onChange: () => void) => {
+      const off = container.listen(p, () => onChange(), { onError: () => onChange() });
+      const h = hold.current;
+      if (sameHold(h)) h.release();
+      return off;
+    },
     [container, owner, key, view],
   );
   const memo = useRef<SelectMemo<T, R> | null>(null);
