@@ -195,6 +195,45 @@ describe("families", () => {
     expect(() => stableKey({ f: () => 1 })).toThrow(TypeError);
   });
 
+  class Point {
+    constructor(
+      readonly x: number,
+      readonly y: number,
+    ) {}
+  }
+  it.each([
+    ["a Map", new Map([["a", 1]])],
+    ["a Set", new Set([1])],
+    ["a URL", new URL("https://example.org/a")],
+    ["a Date", new Date(0)],
+    ["a class instance", new Point(1, 2)],
+    ["a RegExp", /a/],
+    ["a Map inside a plain object", { ids: new Map() }],
+    ["a Set inside an array", [1, new Set([2])]],
+    ["a function", () => 1],
+    ["a symbol", Symbol("a")],
+    [
+      "a cyclic object",
+      (() => {
+        const o: { self?: unknown } = {};
+        o.self = o;
+        return o;
+      })(),
+    ],
+  ])("refuses %s as a key, naming the family", (_name, key) => {
+    const fam = family((_ref: Ref, k: unknown) => k, { name: "coachCard" });
+    expect(() => fam(key)).toThrow(TypeError);
+    expect(() => fam(key)).toThrow(/coachCard/);
+  });
+
+  it("takes plain objects without a prototype and keeps distinct keys apart", () => {
+    const bare = Object.assign(Object.create(null) as Record<string, unknown>, { id: 1 });
+    expect(stableKey(bare)).toBe(stableKey({ id: 1 }));
+    const fam = family((_ref: Ref, k: unknown) => ({ k }), { autoDispose: false });
+    const c = new ProviderContainer();
+    expect(c.read(fam({ ids: [1, 2] }))).not.toBe(c.read(fam({ ids: [1, 3] })));
+  });
+
   it("gives the key to the factory; notifier families give state and notifier", () => {
     const fam = notifierFamily((ref: Ref, start: number) => new Counter(ref, start));
     const c = new ProviderContainer();

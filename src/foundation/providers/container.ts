@@ -274,7 +274,12 @@ function plainDef(kind: string, factory: Factory, options: FutureProviderOptions
 function makeFamily(kind: string, factory: Factory, options: FutureProviderOptions, notifier: boolean) {
   const impl: FamilyImpl = { name: options.name ?? nextName(kind), factory, options };
   const fn = (key: unknown) => {
-    const keyString = stableKey(key);
+    let keyString: string;
+    try {
+      keyString = stableKey(key);
+    } catch (error) {
+      throw new TypeError(`${impl.name}: ${(error as Error).message}`);
+    }
     const def: ProviderDef = {
       name: `${impl.name}(${keyString})`,
       factory,
@@ -327,7 +332,9 @@ export function futureFamily<K, T>(
 /**
  * Stable structural serialisation of a family key: primitives by value ("1" and 1 differ),
  * arrays by order, plain objects by sorted keys (properties holding `undefined` are skipped, as in
- * JSON), dates by their time. Functions, symbols and cycles are refused.
+ * JSON). Anything else (functions, symbols, cycles, and objects other than arrays and plain
+ * objects: Map, Set, URL, Date, class instances…) is refused with a TypeError, since it would
+ * not serialise to its content and distinct keys could share one member.
  */
 export function stableKey(value: unknown): string {
   const path = new Set<object>();
@@ -349,7 +356,13 @@ export function stableKey(value: unknown): string {
     }
     if (v === null) return "null";
     const obj = v as object;
-    if (obj instanceof Date) return `#date(${obj.getTime()})`;
+    const proto: unknown = Object.getPrototypeOf(obj);
+    if (!Array.isArray(obj) && proto !== Object.prototype && proto !== null) {
+      const kind = (obj.constructor as { name?: unknown } | undefined)?.name;
+      throw new TypeError(
+        `A family key holds only primitives, arrays and plain objects, not ${typeof kind === "string" && kind ? `a ${kind}` : "this object"}.`,
+      );
+    }
     if (path.has(obj)) throw new TypeError("A family key cannot be cyclic.");
     path.add(obj);
     let out: string;
