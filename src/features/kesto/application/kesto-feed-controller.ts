@@ -1,11 +1,12 @@
 // The Kesto feed: the items coach characters publish, the item on screen, and the learner's local
 // changes per item (like, translation). The whole feed comes in one request; likes are optimistic
 // with a rollback; translations are fetched once per item and cached until the next load.
-import { appFlowProvider } from "../../../app/app-flow/app-flow-controller";
+
 import { ApiFailure } from "../../../foundation/p1_api/api-failure";
 import type { KestoFeedItem, KestoReplyResult } from "../../../foundation/p1_api/models/feed";
 import { type P1Api, p1ApiProvider } from "../../../foundation/p1_api/p1-api";
 import { Notifier, notifierProvider, provider } from "../../../foundation/providers";
+import { appFlowProvider } from "../../auth/application/app-flow-controller";
 import { kestoBadgeProvider } from "./kesto-badge-controller";
 
 export const KESTO_RETURN_ROUTE = "/kesto";

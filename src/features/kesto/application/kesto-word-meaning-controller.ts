@@ -1,10 +1,11 @@
 // Meanings of the feed's keywords, fetched per item and word and kept for the life of the app
 // (across reloads, language changes and sign-ins). A word that is loading or found is never
 // asked again; a failed one is asked again on the next load.
-import { appFlowProvider } from "../../../app/app-flow/app-flow-controller";
+
 import { ApiFailure } from "../../../foundation/p1_api/api-failure";
 import { p1ApiProvider } from "../../../foundation/p1_api/p1-api";
 import { Notifier, notifierProvider } from "../../../foundation/providers";
+import { appFlowProvider } from "../../auth/application/app-flow-controller";
 import { KESTO_RETURN_ROUTE } from "./kesto-feed-controller";
 
 export type KestoWordStatus = "loading" | "ready" | "error";

@@ -1,6 +1,5 @@
 // Feed items for tests: a text item with every field filled plainly, changed by `more`.
 import { vi } from "vitest";
-import { type AppFlowController, appFlowProvider } from "../../../app/app-flow/app-flow-controller";
 import { ApiFailure } from "../../../foundation/p1_api/api-failure";
 import type { KestoFeedItem } from "../../../foundation/p1_api/models/feed";
 import { type P1Api, p1ApiProvider } from "../../../foundation/p1_api/p1-api";
@@ -11,6 +10,7 @@ import {
   overrideValue,
   ProviderContainer,
 } from "../../../foundation/providers";
+import { type AppFlowController, appFlowProvider } from "../../auth/application/app-flow-controller";
 
 export function feedItem(id: string, more: Partial<KestoFeedItem> = {}): KestoFeedItem {
   return {
