@@ -1,8 +1,8 @@
 // A provider container for controller tests: a fake REST client (only the operations a test
 // gives) and a fake app flow that records the expired sessions handed to it.
 import { vi } from "vitest";
-import type { AppFlowController } from "../../src/app/app-flow/app-flow-controller";
-import { appFlowProvider } from "../../src/app/app-flow/app-flow-controller";
+import type { AppFlowController } from "../../src/features/auth/application/app-flow-controller";
+import { appFlowProvider } from "../../src/features/auth/application/app-flow-controller";
 import { isExpiredSessionFailure } from "../../src/foundation/p1_api/api-failure";
 import { type P1Api, p1ApiProvider } from "../../src/foundation/p1_api/p1-api";
 import {

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import { fakeFlowWorld } from "../../../../test/support/fake-app-flow";
-import { deferred } from "../../../app/app-flow/testing/flow-fixture";
 import { ApiFailure } from "../../../foundation/p1_api/api-failure";
 import type {
   LessonAttemptStateData,
   LessonListData,
   LessonListItem,
 } from "../../../foundation/p1_api/models/lesson";
+import { deferred } from "../../auth/application/testing/flow-fixture";
 import { lessonNumberOf } from "../domain/lesson-number";
 import {
   currentCoachProvider,

@@ -1,7 +1,7 @@
 // The learner's lesson plan for the Home tab and the lesson list: the lessons with the current one,
 // the current lesson's attempt (to offer continuing it), the lesson numbers and the short timeline
 // around the current lesson. Beside it, two loaders: the learner's coach and one lesson's package.
-import { appFlowProvider } from "../../../app/app-flow/app-flow-controller";
+
 import { ApiFailure, isExpiredSessionFailure } from "../../../foundation/p1_api/api-failure";
 import type {
   LessonAttemptStateData,
@@ -18,6 +18,7 @@ import {
   notifierProvider,
   type Ref,
 } from "../../../foundation/providers";
+import { appFlowProvider } from "../../auth/application/app-flow-controller";
 
 /** Where a timeline row stands, in the order the rows are drawn. */
 export const TimelineStatus = { completed: "completed", current: "current", upcoming: "upcoming" } as const;

@@ -2,12 +2,13 @@
 // evaluation asked of the server when the review has no skill result yet, and then the learner's
 // progress as the next focus. Each step has its own busy flag and failure, so the view can show
 // and retry them one by one.
-import { appFlowProvider } from "../../../app/app-flow/app-flow-controller";
+
 import { ApiFailure, isExpiredSessionFailure } from "../../../foundation/p1_api/api-failure";
 import type { LessonReviewData } from "../../../foundation/p1_api/models/lesson";
 import type { ProgressData } from "../../../foundation/p1_api/models/progress";
 import { type P1Api, p1ApiProvider } from "../../../foundation/p1_api/p1-api";
 import { Notifier, notifierFamily, type Ref } from "../../../foundation/providers";
+import { appFlowProvider } from "../../auth/application/app-flow-controller";
 
 export interface LessonReviewFields {
   /** The review is loading. */

@@ -1,11 +1,12 @@
 // The learner's profile, the one of the app: the Home tab's header, the live lesson and the
 // analysis after it show its name and photo; the profile screen shows and changes it. The profile
 // held is always one the backend sent: a failed action keeps it, nothing clears it.
-import { appFlowProvider } from "../../../app/app-flow/app-flow-controller";
+
 import { ApiFailure, isExpiredSessionFailure } from "../../../foundation/p1_api/api-failure";
 import type { ProfileData } from "../../../foundation/p1_api/models/profile";
 import { type P1Api, p1ApiProvider } from "../../../foundation/p1_api/p1-api";
 import { Notifier, notifierProvider, type Ref } from "../../../foundation/providers";
+import { appFlowProvider } from "../../auth/application/app-flow-controller";
 
 export interface ProfileFields {
   /** True only while a load runs. */
