@@ -1,7 +1,7 @@
 // The live lesson controller with fakes of every collaborator and a hand-driven clock.
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AppFlowController } from "../../../app/app-flow/app-flow-controller";
-import { appFlowProvider } from "../../../app/app-flow/app-flow-controller";
+import type { AppFlowController } from "../../auth/application/app-flow-controller";
+import { appFlowProvider } from "../../auth/application/app-flow-controller";
 import { ApiFailure } from "../../../foundation/p1_api/api-failure";
 import type { AttemptReadiness, LessonAttemptStateData } from "../../../foundation/p1_api/models/lesson";
 import type { LessonV31RuntimeState } from "../../../foundation/p1_api/models/lesson-v31";
