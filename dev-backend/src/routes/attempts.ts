@@ -5,6 +5,7 @@ import { clipStartsMs, type DemoLesson, lineTranslations } from "../../fixtures/
 import { requireAccount } from "../auth.js";
 import type { StandInContext } from "../context.js";
 import { jsonBody, sendError } from "../http.js";
+import { lessonsRealtime } from "../realtime/lessons.js";
 import {
   type AttemptRecord,
   attemptJson,
@@ -154,6 +155,7 @@ export function registerAttemptRoutes(ctx: StandInContext): void {
     if (attempt.state !== "ended") {
       attempt.state = "ended";
       attempt.endReason = attempt.completed ? "completed" : "user_ended";
+      lessonsRealtime(ctx.store).attemptEnded(attempt.attemptId, attempt.endReason);
     }
     state.requests.set(`end:${requestId}`, attempt.attemptId);
     return attemptJson(attempt);
