@@ -1,7 +1,5 @@
 // The live lesson controller with fakes of every collaborator and a hand-driven clock.
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AppFlowController } from "../../auth/application/app-flow-controller";
-import { appFlowProvider } from "../../auth/application/app-flow-controller";
 import { ApiFailure } from "../../../foundation/p1_api/api-failure";
 import type { AttemptReadiness, LessonAttemptStateData } from "../../../foundation/p1_api/models/lesson";
 import type { LessonV31RuntimeState } from "../../../foundation/p1_api/models/lesson-v31";
@@ -16,6 +14,8 @@ import {
 } from "../../../foundation/providers";
 import type { RealtimeAudioStatsReport } from "../../../platform/audio";
 import { FakeTime } from "../../../platform/audio/testing/fake-time";
+import type { AppFlowController } from "../../auth/application/app-flow-controller";
+import { appFlowProvider } from "../../auth/application/app-flow-controller";
 import { type RealtimeConnectionStatus, RealtimeEvent } from "../domain/realtime-event";
 import type { LiveLessonAudioBridge } from "./live-lesson-audio-bridge";
 import {

@@ -2,7 +2,7 @@
 // (the "/lessons" client and the device audio bridge), driven by the server's lesson events while
 // the microphone is gated against the coach's voice, recovered after a lost connection, and
 // ended. One controller per lesson id, disposed with the last screen that reads it.
-import { appFlowProvider } from "../../auth/application/app-flow-controller";
+
 import { ApiFailure, isExpiredSessionFailure, requestFailed } from "../../../foundation/p1_api/api-failure";
 import type { AttemptReadiness } from "../../../foundation/p1_api/models/lesson";
 import type { LessonV31RuntimeState } from "../../../foundation/p1_api/models/lesson-v31";
@@ -21,6 +21,7 @@ import {
   StopwatchClock,
   type Timers,
 } from "../../../platform/audio";
+import { appFlowProvider } from "../../auth/application/app-flow-controller";
 import { isPlainObject, type RealtimeConnectionStatus, type RealtimeEvent } from "../domain/realtime-event";
 import {
   defaultLiveLessonAudioBridge,
