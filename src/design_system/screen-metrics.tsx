@@ -9,6 +9,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { watchNativeKeyboard } from "../platform/device/keyboard";
 
 export interface EdgeInsets {
   readonly top: number;
@@ -46,6 +47,8 @@ interface DeviceInsets {
 }
 
 let deviceInsets: DeviceInsets = { width: 0, height: 0, padding: zeroInsets, keyboard: 0 };
+/** The keyboard height the Android keyboard plugin reported last. */
+let nativeKeyboard = 0;
 let probe: HTMLDivElement | null = null;
 const listeners = new Set<() => void>();
 
@@ -68,7 +71,8 @@ function readDevice(): DeviceInsets {
     left: px(cs.paddingLeft),
   };
   const vv = window.visualViewport;
-  const keyboard = vv ? Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)) : 0;
+  const viewportKeyboard = vv ? Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)) : 0;
+  const keyboard = Math.max(viewportKeyboard, nativeKeyboard);
   const width = window.innerWidth;
   const height = window.innerHeight;
   const prev = deviceInsets;
@@ -92,9 +96,14 @@ function subscribeDevice(onChange: () => void): () => void {
   if (listeners.size === 0 && typeof window !== "undefined") {
     window.addEventListener("resize", update);
     window.visualViewport?.addEventListener("resize", update);
+    const stopKeyboard = watchNativeKeyboard((height) => {
+      nativeKeyboard = height;
+      update();
+    });
     subscribeDevice.cleanup = () => {
       window.removeEventListener("resize", update);
       window.visualViewport?.removeEventListener("resize", update);
+      stopKeyboard();
     };
   }
   listeners.add(onChange);

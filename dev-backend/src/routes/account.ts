@@ -11,6 +11,7 @@ import { authState, requireAccount } from "../auth.js";
 import type { StandInContext } from "../context.js";
 import { jsonBody, sendError } from "../http.js";
 import { type LearnerState, langOf, learner, originOf } from "./account-state.js";
+import { mediaUrl } from "./lessons-state.js";
 
 const TEXT_SETTINGS = [
   "mainGoal",
@@ -61,7 +62,13 @@ export function profileAnswer(ctx: StandInContext, request: FastifyRequest, acco
       ? `${originOf(request)}/api/v1/media/avatars/${accountId}/${state.avatar.version}.jpg`
       : null,
     phoneE164: account?.phoneE164 ?? "",
-    coach: coach ? { coachId: coach.id, name: coach.name[lang], avatarAssetKey: coach.avatarAssetKey } : null,
+    coach: coach
+      ? {
+          coachId: coach.id,
+          name: coach.name[lang].trim(),
+          avatarAssetKey: coach.avatarFile ? mediaUrl(request, coach.avatarFile) : null,
+        }
+      : null,
     ...fields,
     planningComplete: state.planning.status === "completed",
     options,
@@ -234,17 +241,18 @@ export function registerAccountRoutes(ctx: StandInContext): void {
 
   api.get("/coaches", async (request) => {
     const lang = langOf(request);
+    const media = (file: string | null) => (file ? mediaUrl(request, file) : null);
     return {
       coaches: demoCoaches.map((c) => ({
         id: c.id,
         name: c.name[lang],
         shortRole: c.shortRole[lang],
         highlights: c.highlights[lang],
-        introVideoCoverAssetKey: c.introVideoCoverAssetKey,
-        introVideoAssetKey: c.introVideoAssetKey,
-        avatarAssetKey: c.avatarAssetKey,
+        introVideoCoverAssetKey: media(c.introVideoCoverFile),
+        introVideoAssetKey: media(c.introVideoFile),
+        avatarAssetKey: media(c.avatarFile),
         introduction: c.introduction[lang],
-        socialProofAvatarAssetKeys: c.socialProofAvatarAssetKeys,
+        socialProofAvatarAssetKeys: c.socialProofAvatarFiles.map((f) => mediaUrl(request, f)),
       })),
     };
   });
@@ -252,7 +260,10 @@ export function registerAccountRoutes(ctx: StandInContext): void {
   api.get("/onboarding/presentation", async (request) => ({
     fallbackRequired: false,
     presentation: {
-      slides: demoOnboarding[langOf(request)].map((s) => ({ ...s, imageAssetKey: null, imageAlt: null })),
+      slides: demoOnboarding[langOf(request)].map(({ imageFile, ...s }) => ({
+        ...s,
+        imageAssetKey: mediaUrl(request, imageFile),
+      })),
     },
   }));
 

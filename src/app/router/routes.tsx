@@ -2,9 +2,12 @@
 // tabs; every other route is a page over the whole screen, tab bar included. Values travel as the
 // navigation call's extra, never in the query.
 import { BootScreen } from "../../features/auth/presentation/boot-screen";
+import { LoginScreen } from "../../features/auth/presentation/login-screen";
+import { OtpScreen } from "../../features/auth/presentation/otp-screen";
 import { ResumeScreen } from "../../features/auth/presentation/resume-screen";
 import { SessionExpiredScreen } from "../../features/auth/presentation/session-expired-screen";
 import { SettingsScreen } from "../../features/auth/presentation/settings-screen";
+import { OnboardingScreen } from "../../features/onboarding/presentation/onboarding-screen";
 import type { RouteDef } from "./route-def";
 import { RoutePlaceholder } from "./route-placeholder";
 import { standinTestRoutes } from "./standin-test-routes";
@@ -38,10 +41,10 @@ const withValue = (path: string): RouteDef => ({
 
 export const appRoutes: readonly RouteDef[] = [
   plain("/boot", { render: () => <BootScreen /> }),
-  plain("/onboarding"),
-  plain("/login"),
+  plain("/onboarding", { render: () => <OnboardingScreen /> }),
+  plain("/login", { render: () => <LoginScreen /> }),
   plain("/session-expired", { render: () => <SessionExpiredScreen /> }),
-  plain("/otp"),
+  plain("/otp", { render: () => <OtpScreen /> }),
   plain("/resume", { render: () => <ResumeScreen /> }),
   // Extra: the id of the learner's current coach, when the profile opens the catalogue.
   withText("/coaches", "optional"),

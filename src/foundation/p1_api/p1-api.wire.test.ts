@@ -191,7 +191,9 @@ describe("profile, content and status", () => {
     expect(await api.preference()).toBe("en");
     expect((await api.coaches("en")).map((c) => c.role)).toEqual([
       "Conversation coach",
+      "Pronunciation coach",
       "Work English coach",
+      "Travel English coach",
     ]);
     expect((await api.onboarding("fa"))?.map((s) => s.ctaLabel)).toEqual(["بعدی", "بعدی", "شروع کنیم"]);
     expect((await api.legalDocuments("en")).map((d) => d.kind)).toEqual(["terms", "privacy"]);

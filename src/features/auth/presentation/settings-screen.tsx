@@ -1,11 +1,10 @@
 // "/settings": the interface language, the whiteboard sounds and signing out of this device.
-
+import { FailureMessage } from "../../../design_system/failure-message/failure-message";
 import type { AppLocale } from "../../../foundation/l10n/app-localizations";
 import { useL10n } from "../../../foundation/l10n/use-l10n";
 import { useNotifier, useWatch } from "../../../foundation/providers";
 import { whiteboardSoundsProvider } from "../../../foundation/whiteboard-sounds/whiteboard-sounds";
 import { appFlowProvider } from "../application/app-flow-controller";
-import { FailureMessage } from "./widgets/failure-message";
 import { P1Scaffold } from "./widgets/p1-scaffold";
 import "./settings-screen.css";
 

@@ -3,11 +3,8 @@
 import { Notifier, notifierProvider } from "../../../foundation/providers";
 
 export class KestoTabRetap extends Notifier<number> {
-  /** Counts one more re-tap and gives the count before it. */
-  tap(): number {
-    const before = this.state;
-    this.state = before + 1;
-    return before;
+  tap(): void {
+    this.state = this.state + 1;
   }
 }
 
