@@ -6,6 +6,7 @@ import { afterEach, beforeEach, expect, it } from "vitest";
 import { lastOneTimeCode } from "../dev-backend/src/auth";
 import { type ResumePoint, seedFlowSession } from "../dev-backend/src/routes/flow-seeds";
 import { BROWSER_SESSION_DB, BROWSER_SESSION_STORE } from "../src/platform/device/secure-storage";
+import { expectAccessible } from "./support/accessibility";
 import { phoneContext } from "./support/browser";
 import { browserStackPerFile } from "./support/harness";
 
@@ -56,7 +57,10 @@ it("a fresh device opens the onboarding", async () => {
 
 it("a stored session with a coach and finished planning opens the lessons", async () => {
   await seedSession("planning-complete");
+  stack.standIn.faults.delay({ path: "/api/v1/learner/resume" }, 1500);
   await page.goto(stack.app.url);
+  await expect.poll(location).toBe("/resume");
+  await expectAccessible(page, "resume (fa)");
   await expect.poll(location).toBe("/lessons");
   expect(stack.standIn.log.find("GET", "/api/v1/learner/resume")).toHaveLength(1);
 });
@@ -69,6 +73,7 @@ it("an expired session on a tab leads to the session-expired screen, and signing
   await page.goto(stack.app.url);
   await expect.poll(location).toBe("/session-expired");
   expect(await page.getByText("نشست شما منقضی شد").isVisible()).toBe(true);
+  await expectAccessible(page, "session expired (fa)");
 
   await page.getByTestId("full-screen-error-retry").click();
   await expect.poll(location).toBe("/login");
@@ -85,9 +90,11 @@ it("switching the language in the settings turns the page left to right and keep
   await page.evaluate(() => window.__lexadoTest!.navigator.go("/settings"));
   await page.getByText("زبان برنامه").waitFor();
   expect(await page.evaluate(() => document.documentElement.dir)).toBe("rtl");
+  await expectAccessible(page, "settings (fa)");
   await page.getByLabel("English").click();
   await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe("ltr");
   expect(await page.getByText("App language").isVisible()).toBe(true);
+  await expectAccessible(page, "settings (en)");
   expect(await location()).toBe("/settings");
 });
 
@@ -106,10 +113,13 @@ it("a session store that never answers shows the boot failure after 8 s; retry s
   });
   await page.goto(stack.app.url);
   const started = Date.now();
+  await page.getByTestId("brand-splash").waitFor();
+  await expectAccessible(page, "boot (fa)");
   await page.getByTestId("boot-error").waitFor({ timeout: 15_000 });
   expect(Date.now() - started).toBeGreaterThanOrEqual(7_000);
   expect(await location()).toBe("/boot");
   expect(await page.getByText("ادامه به ورود").isVisible()).toBe(true);
+  await expectAccessible(page, "boot failure (fa)");
   await page.getByTestId("full-screen-error-retry").click();
   await expect.poll(location).toBe("/onboarding");
 });

@@ -1,6 +1,7 @@
 // The shared views on the component gallery page (a development page of the stand-in build).
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { expectAccessible } from "./support/accessibility";
 import { phoneContext } from "./support/browser";
 import { browserStackPerFile } from "./support/harness";
 
@@ -71,6 +72,7 @@ describe("MaintenanceScreen", () => {
     );
     const screen = page.getByTestId("maintenance-screen");
     await expect.poll(() => screen.locator("p").textContent()).toBe(expected);
+    await expectAccessible(page, `maintenance (${locale})`);
     await page.getByTestId("full-screen-error-retry").click();
     expect(await page.evaluate(() => document.body.dataset.back)).toBe("1");
     await page.context().close();
@@ -271,6 +273,7 @@ describe("screenshots for review", () => {
       const page = await openGallery(`${query}&locale=${locale}`);
       await page.waitForTimeout(500);
       await shot(page, `${name}-${locale}`);
+      await expectAccessible(page, `${name} (${locale})`);
       await page.context().close();
     }
   });

@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { seedSession } from "../dev-backend/src/auth";
 import { chatsOf } from "../dev-backend/src/routes/conversations";
+import { expectAccessible } from "./support/accessibility";
 import { phoneContext } from "./support/browser";
 import { browserStackPerFile } from "./support/harness";
 
@@ -62,11 +63,13 @@ describe("the tab shell", () => {
     const fa = await tabLefts(page);
     expect([...fa].sort((a, b) => b - a)).toEqual(fa);
     expect(await page.getByTestId("nav-item-lessons").getAttribute("aria-label")).toBe("خانه");
+    await expectAccessible(page, "tab shell (fa)");
     await page.evaluate(() => window.__lexadoTest!.setLocale("en"));
     await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe("ltr");
     const en = await tabLefts(page);
     expect([...en].sort((a, b) => a - b)).toEqual(en);
     expect(await page.getByTestId("nav-item-lessons").getAttribute("aria-label")).toBe("Home");
+    await expectAccessible(page, "tab shell (en)");
     expect(await location(page)).toBe("/lessons");
     await page.context().close();
   });
@@ -177,6 +180,7 @@ describe("the Messages tab's unread count", () => {
     stack.standIn.log.clear();
     await go(page, "/lessons");
     await expect.poll(() => badge(page)).toBe("7");
+    await expectAccessible(page, "bottom navigation with a count (fa)");
     expect(stack.standIn.log.find("GET", "/api/v1/conversations")).toHaveLength(1);
 
     setUnread([3, 0, 120]);

@@ -2,10 +2,12 @@
 // They live outside "/api/v1" so the app can never reach them by accident.
 import type { FastifyInstance } from "fastify";
 import type { Server as IoServer } from "socket.io";
+import { seedPlanOfTen } from "../fixtures/lessons.js";
 import { expireAccessTokens, lastOneTimeCode, seedSession } from "./auth.js";
 import type { FaultSwitches, ForcedError, RouteMatch } from "./faults.js";
 import { jsonBody } from "./http.js";
 import type { RequestLog } from "./request-log.js";
+import { lessonsOf } from "./routes/lessons-state.js";
 import type { StandInStore } from "./store.js";
 
 interface ControlDeps {
@@ -76,6 +78,25 @@ export function registerControlRoutes(
   app.post("/__standin/auth/expire-access", async () => {
     expireAccessTokens(store);
     return {};
+  });
+  // Gives the account a plan of ten lessons with the current one at "currentIndex" (0–9), or none.
+  app.post("/__standin/lessons/plan", async (request, reply) => {
+    const b = jsonBody(request) ?? {};
+    const current = b.currentIndex ?? null;
+    if (typeof b.accountId !== "string" || b.accountId === "")
+      return reply.code(400).send({ code: "VALIDATION_FAILED", message: "accountId is required." });
+    if (
+      current !== null &&
+      !(Number.isInteger(current) && (current as number) >= 0 && (current as number) < 10)
+    )
+      return reply
+        .code(400)
+        .send({ code: "VALIDATION_FAILED", message: "currentIndex must be 0 to 9 or null." });
+    const state = lessonsOf({ store }, b.accountId);
+    state.lessons = seedPlanOfTen(current as number | null);
+    state.attempts.clear();
+    state.requests.clear();
+    return { lessonIds: state.lessons.map((l) => l.lessonId) };
   });
   app.post("/__standin/sockets/drop", async (request) => {
     const ns = String(jsonBody(request)?.namespace ?? "/");

@@ -4,7 +4,10 @@
 // answered from a per-test script of acknowledgements (by default accepted, with Opus when the
 // device offered it). The learner's audio is decoded (Opus or PCM) and its speech energy tracked;
 // a scripted coach answers detected speech after a set delay with the committed coach voice, in
-// 20 ms chunks at real-time pace. Tests drive and inspect it through `lessonsRealtime(store)`.
+// 20 ms chunks at real-time pace. Once the device is ready it conducts the session's "state"
+// events: "listening", "user_speaking" while speech is heard, "thinking" until the reply,
+// "ai_speaking" while it is sent, "listening" again, and "ended" when the attempt ends over REST.
+// Tests drive and inspect it through `lessonsRealtime(store)`.
 import type { Namespace, Socket } from "socket.io";
 import { authState } from "../auth.js";
 import type { StandInContext } from "../context.js";
@@ -62,6 +65,8 @@ export interface LessonSession {
   zeroMs: number;
   coachSpeaking: boolean;
   readonly replies: CoachReply[];
+  /** The "state" values conducted on this socket, in order. */
+  readonly states: string[];
 }
 
 const defaultCoach = (): CoachScript => ({
@@ -82,6 +87,10 @@ interface Live {
   lastSpeechAt: number;
   replyTimer: ReturnType<typeof setTimeout> | null;
   sendTimers: Set<ReturnType<typeof setTimeout>>;
+  /** The device of this socket signalled ready (here or before a reconnect): states are conducted. */
+  conducting: boolean;
+  turn: string | null;
+  seq: number;
 }
 
 export class LessonsRealtime {
@@ -98,6 +107,8 @@ export class LessonsRealtime {
   readonly ready: unknown[] = [];
   readonly clientStats: unknown[] = [];
   readonly sessions: LessonSession[] = [];
+  /** Attempts whose device signalled ready: a rejoin after a lost connection goes on conducting. */
+  readonly #readyAttempts = new Set<string>();
   #nsp: Namespace | null = null;
   readonly #live = new Map<string, Live>();
 
@@ -135,6 +146,17 @@ export class LessonsRealtime {
     for (const l of this.#live.values()) this.#reply(l);
   }
 
+  /** The attempt ended over REST: its sockets hear "state" ended with the reason. */
+  attemptEnded(attemptId: string, endingReason: string | null): void {
+    this.#readyAttempts.delete(attemptId);
+    for (const l of this.#live.values()) {
+      if (l.session.attemptId !== attemptId) continue;
+      this.#stop(l);
+      this.#conduct(l, "ended", { endingReason });
+      l.conducting = false;
+    }
+  }
+
   onConnection(socket: Socket): void {
     const auth = { ...(socket.handshake.auth as Record<string, unknown>) };
     const session: LessonSession = {
@@ -149,6 +171,7 @@ export class LessonsRealtime {
       zeroMs: 0,
       coachSpeaking: false,
       replies: [],
+      states: [],
     };
     const live: Live = {
       socket,
@@ -159,6 +182,9 @@ export class LessonsRealtime {
       lastSpeechAt: 0,
       replyTimer: null,
       sendTimers: new Set(),
+      conducting: false,
+      turn: null,
+      seq: 0,
     };
     this.sessions.push(session);
     this.#live.set(socket.id, live);
@@ -173,13 +199,42 @@ export class LessonsRealtime {
         this.#setCodec(live, auth.audioCodec === "opus" && reply.audioCodec === "opus" ? "opus" : "pcm");
       }
       if (typeof ack === "function") ack(reply);
+      if (session.attemptId !== null && this.#readyAttempts.has(session.attemptId))
+        this.#startConducting(live);
     });
-    socket.on("attempt.ready", (data: unknown) => this.ready.push(data));
+    socket.on("attempt.ready", (data: unknown) => {
+      this.ready.push(data);
+      if (session.attemptId === null) return;
+      this.#readyAttempts.add(session.attemptId);
+      this.#startConducting(live);
+    });
     socket.on("attempt.client_stats", (data: unknown) => this.clientStats.push(data));
     socket.on("attempt.audio", (data: unknown) => this.#onAudio(live, data));
     socket.on("disconnect", () => {
       this.#stop(live);
       this.#live.delete(socket.id);
+    });
+  }
+
+  #startConducting(live: Live): void {
+    if (live.conducting) return;
+    live.conducting = true;
+    this.#conduct(live, "listening");
+  }
+
+  /** Emits a "state" event on the socket when the turn changes (always for "ended"). */
+  #conduct(live: Live, state: string, extra: Record<string, unknown> = {}): void {
+    const { session, socket } = live;
+    if (!live.conducting || session.attemptId === null || (live.turn === state && state !== "ended")) return;
+    live.turn = state;
+    live.seq += 1;
+    session.states.push(state);
+    socket.emit("lesson.event", {
+      type: "state",
+      attemptId: session.attemptId,
+      seq: live.seq,
+      at: new Date().toISOString(),
+      payload: { state, ...extra },
     });
   }
 
@@ -203,6 +258,7 @@ export class LessonsRealtime {
     session.uplinkPcmBytes += pcm.length;
     // Speech energy per 20 ms stretch.
     const stretch = (UPLINK_RATE / 50) * 2;
+    let heard = false;
     for (let at = 0; at + 1 < pcm.length; at += stretch) {
       const part = pcm.subarray(at, Math.min(at + stretch, pcm.length));
       const ms = (part.length / 2 / UPLINK_RATE) * 1000;
@@ -210,6 +266,7 @@ export class LessonsRealtime {
       if (rms(part) < this.coach.speechRms) continue;
       session.speechMs += ms;
       if (session.coachSpeaking) continue;
+      heard = true;
       live.heardSpeechMs += ms;
       live.lastSpeechAt = Date.now();
       if (live.replyTimer !== null) clearTimeout(live.replyTimer);
@@ -217,6 +274,10 @@ export class LessonsRealtime {
         live.replyTimer = setTimeout(() => this.#reply(live), this.coach.replyDelayMs);
       }
     }
+    if (session.coachSpeaking) return;
+    if (heard) this.#conduct(live, "user_speaking");
+    else if (live.turn === "user_speaking")
+      this.#conduct(live, live.replyTimer !== null ? "thinking" : "listening");
   }
 
   #reply(live: Live): void {
@@ -228,6 +289,7 @@ export class LessonsRealtime {
     const chunks = coachChunks(script.replyMs);
     const start = Date.now();
     session.coachSpeaking = true;
+    this.#conduct(live, "ai_speaking");
     session.replies.push({ at: start, lastSpeechAt: live.lastSpeechAt, chunks: chunks.length });
     live.heardSpeechMs = 0;
     const burst = Math.max(1, Math.floor(script.burstChunks));
@@ -244,7 +306,10 @@ export class LessonsRealtime {
               socket.emit("lesson.audio", { chunk: live.encoder.encode(chunk), codec: "opus" });
             else socket.emit("lesson.audio", { chunk });
           }
-          if (last === chunks.length - 1) session.coachSpeaking = false;
+          if (last === chunks.length - 1) {
+            session.coachSpeaking = false;
+            this.#conduct(live, "listening");
+          }
         },
         Math.max(0, due - Date.now()),
       );

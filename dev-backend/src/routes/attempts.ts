@@ -5,10 +5,12 @@ import { clipStartsMs, type DemoLesson, lineTranslations } from "../../fixtures/
 import { requireAccount } from "../auth.js";
 import type { StandInContext } from "../context.js";
 import { jsonBody, sendError } from "../http.js";
+import { lessonsRealtime } from "../realtime/lessons.js";
 import {
   type AttemptRecord,
   attemptJson,
   badRequest,
+  completeLesson,
   conflict,
   isInteger,
   type LessonsState,
@@ -99,6 +101,28 @@ function applyHelp(view: Record<string, unknown> | null): boolean {
   return false;
 }
 
+/** An attempt whose session lasted less than this is not scored. */
+const MIN_SCORED_MS = 10_000;
+
+function evaluationStatusOf(attempt: AttemptRecord): "evaluated" | "insufficient_evidence" {
+  const spokenMs = (attempt.endedAt ?? Date.now()) - (attempt.startedAt ?? Date.now());
+  return attempt.startedAt !== null && spokenMs >= MIN_SCORED_MS ? "evaluated" : "insufficient_evidence";
+}
+
+/** No skill result until the attempt is evaluated: the app's review then asks for the evaluation. */
+function skillResultOf(attempt: AttemptRecord): Record<string, unknown> | null {
+  if (!attempt.evaluated) return null;
+  if (evaluationStatusOf(attempt) === "insufficient_evidence") {
+    const none = { listening: null, vocabulary: null, grammar: null, fluency: null, confidence: null };
+    return { evaluationStatus: "insufficient_evidence", skillScores: none, overallScore: null };
+  }
+  return {
+    evaluationStatus: "evaluated",
+    skillScores: { listening: 78, vocabulary: 70, grammar: 64, fluency: 68, confidence: 75 },
+    overallScore: 71,
+  };
+}
+
 export function registerAttemptRoutes(ctx: StandInContext): void {
   const { api } = ctx;
 
@@ -150,10 +174,13 @@ export function registerAttemptRoutes(ctx: StandInContext): void {
     if (!found) return reply;
     const requestId = jsonBody(request)?.requestId;
     if (typeof requestId !== "string" || requestId === "") return badRequest(reply, "requestId is required.");
-    const { attempt, state } = found;
+    const { attempt, state, lesson } = found;
     if (attempt.state !== "ended") {
       attempt.state = "ended";
+      attempt.endedAt = Date.now();
       attempt.endReason = attempt.completed ? "completed" : "user_ended";
+      lessonsRealtime(ctx.store).attemptEnded(attempt.attemptId, attempt.endReason);
+      if (attempt.completed) completeLesson(state, lesson);
     }
     state.requests.set(`end:${requestId}`, attempt.attemptId);
     return attemptJson(attempt);
@@ -164,7 +191,7 @@ export function registerAttemptRoutes(ctx: StandInContext): void {
     if (!found) return reply;
     if (found.attempt.state !== "ended") return conflict(reply, "Only an ended attempt can be evaluated.");
     found.attempt.evaluated = true;
-    return { attemptId: found.attempt.attemptId, evaluationStatus: "evaluated" };
+    return { attemptId: found.attempt.attemptId, evaluationStatus: evaluationStatusOf(found.attempt) };
   });
 
   api.get<{ Params: { attemptId: string } }>(`${A}/review`, async (request, reply) => {
@@ -188,14 +215,7 @@ export function registerAttemptRoutes(ctx: StandInContext): void {
         { skill: "listening", summary: "You understood every question." },
         { skill: "confidence", summary: "You answered without long pauses." },
       ],
-      // No skill result until the attempt is evaluated: the app's review then asks for the evaluation.
-      skillResult: attempt.evaluated
-        ? {
-            evaluationStatus: "evaluated",
-            skillScores: { listening: 78, vocabulary: 70, grammar: 64, fluency: 68, confidence: 75 },
-            overallScore: 71,
-          }
-        : null,
+      skillResult: skillResultOf(attempt),
       nextAction: next
         ? { type: "next_lesson", lessonId: next.lessonId, available: next.status !== "locked" }
         : { type: "none", lessonId: "", available: false },

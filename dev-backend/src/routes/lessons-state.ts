@@ -11,7 +11,9 @@ export interface AttemptRecord {
   state: string;
   runtime: "v4" | "v3.1";
   endReason: string | null;
+  /** When the first session of the attempt opened, and when the attempt ended. */
   startedAt: number | null;
+  endedAt: number | null;
   /** Runtime version; every change of the runtime raises it by one. */
   version: number;
   stepIndex: number;
@@ -37,7 +39,7 @@ export interface LessonsState {
 
 const RESUMABLE = new Set(["ready", "connecting", "active", "interrupted", "ending"]);
 
-export function lessonsOf(ctx: StandInContext, accountId: string): LessonsState {
+export function lessonsOf(ctx: Pick<StandInContext, "store">, accountId: string): LessonsState {
   const all = ctx.store.slot("lessons", () => new Map<string, LessonsState>());
   let state = all.value.get(accountId);
   if (!state) {
@@ -45,6 +47,20 @@ export function lessonsOf(ctx: StandInContext, accountId: string): LessonsState 
     all.value.set(accountId, state);
   }
   return state;
+}
+
+/**
+ * An attempt ended with its lesson completed: the lesson counts as completed and, when it was the
+ * current one, the next lesson of the plan not yet completed becomes current (unlocked).
+ */
+export function completeLesson(state: LessonsState, lesson: DemoLesson): void {
+  const wasCurrent = lesson.status === "current";
+  lesson.status = "completed";
+  if (!wasCurrent) return;
+  const next = state.lessons.slice(state.lessons.indexOf(lesson) + 1).find((l) => l.status !== "completed");
+  if (!next) return;
+  next.status = "current";
+  delete next.lockReason;
 }
 
 export function isResumable(attempt: AttemptRecord): boolean {

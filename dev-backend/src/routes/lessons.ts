@@ -107,6 +107,7 @@ export function registerLessonRoutes(ctx: StandInContext): void {
         runtime: lesson.runtime,
         endReason: null,
         startedAt: null,
+        endedAt: null,
         version: 1,
         stepIndex: 0,
         completed: false,

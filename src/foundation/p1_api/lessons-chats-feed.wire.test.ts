@@ -1,5 +1,5 @@
 // Lesson, conversation, call, feed and progress operations against the real stand-in over loopback.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { expireAccessTokens, seedSession } from "../../../dev-backend/src/auth";
 import { standInPerFile } from "../../../dev-backend/src/testing/stand-in-per-file";
 import { wireFixture } from "../../../test/support/wire-fixture";
@@ -102,7 +102,15 @@ describe("the demo lessons walked over HTTP", () => {
         "final",
       ]),
     );
-    const ended = await api.lessonEndAttempt(attemptId, crypto.randomUUID());
+    // The learner spoke for a minute before the end: the evaluation scores the lesson.
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(Date.now() + 60_000);
+    let ended: Awaited<ReturnType<typeof api.lessonEndAttempt>>;
+    try {
+      ended = await api.lessonEndAttempt(attemptId, crypto.randomUUID());
+    } finally {
+      vi.useRealTimers();
+    }
     expect(ended).toMatchObject({ state: "ended", endReason: "completed", isResumable: false });
     expect((await api.lessonReview(attemptId)).skillResult).toBeNull();
     await api.lessonEvaluateAttempt(attemptId);

@@ -34,6 +34,10 @@ class Listeners {
   notify(): void {
     for (const l of this.#set) l();
   }
+
+  clear(): void {
+    this.#set.clear();
+  }
 }
 
 /** The learner's microphone level: the level of the latest chunk, 0 while muted. */
@@ -44,6 +48,7 @@ export class MeAudioLevel {
   readonly #listeners = new Listeners();
   #value = 0;
   #muted = false;
+  #disposed = false;
   /** The odd last byte of the previous chunk (the low byte of the next sample), or -1. */
   #carried = -1;
 
@@ -108,8 +113,14 @@ export class MeAudioLevel {
     this.#set(0);
   }
 
+  /** Forgets every listener; the meter stays at its level and tells no one any more. */
+  dispose(): void {
+    this.#disposed = true;
+    this.#listeners.clear();
+  }
+
   #set(value: number): void {
-    if (value === this.#value) return;
+    if (this.#disposed || value === this.#value) return;
     this.#value = value;
     this.#listeners.notify();
   }

@@ -3,8 +3,11 @@
 import { Notifier, notifierProvider } from "../../../foundation/providers";
 
 export class KestoTabRetap extends Notifier<number> {
-  tap(): void {
-    this.state = this.state + 1;
+  /** Counts one more re-tap and gives the count before it. */
+  tap(): number {
+    const before = this.state;
+    this.state = before + 1;
+    return before;
   }
 }
 

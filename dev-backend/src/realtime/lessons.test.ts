@@ -1,0 +1,84 @@
+// The "/lessons" conductor: the session's "state" events follow the device's readiness, the
+// learner's speech, the scripted reply and the attempt's end over REST.
+import { io, type Socket } from "socket.io-client";
+import { afterEach, describe, expect, it } from "vitest";
+import { seedSession } from "../auth.js";
+import { standInPerFile } from "../testing/stand-in-per-file.js";
+import { lessonsRealtime } from "./lessons.js";
+
+const standIn = standInPerFile();
+const sockets: Socket[] = [];
+afterEach(() => {
+  for (const s of sockets.splice(0)) s.disconnect();
+});
+
+/** 20 ms of 16 kHz PCM, a loud square wave or silence. */
+const uplink = (loud: boolean) => {
+  const pcm = new Int16Array(320);
+  if (loud) for (let i = 0; i < pcm.length; i++) pcm[i] = i % 2 === 0 ? 4000 : -4000;
+  return new Uint8Array(pcm.buffer);
+};
+
+async function prepared(): Promise<{ token: string; attemptId: string }> {
+  const { accessToken: token } = seedSession(standIn.store);
+  const answer = await fetch(`${standIn.url}/api/v1/lessons/A2-M1-L1/attempts/prepare`, {
+    method: "POST",
+    headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
+    body: JSON.stringify({ requestId: "r-1", supportedRuntimes: ["v4"] }),
+  });
+  return { token, attemptId: ((await answer.json()) as { attemptId: string }).attemptId };
+}
+
+async function joined(token: string, attemptId: string): Promise<{ socket: Socket; states: string[] }> {
+  const socket = io(`${standIn.url}/lessons`, {
+    transports: ["websocket"],
+    auth: { token: `Bearer ${token}` },
+  });
+  sockets.push(socket);
+  const states: string[] = [];
+  socket.on("lesson.event", (e: { type: string; attemptId: string; payload: Record<string, unknown> }) => {
+    expect(e.attemptId).toBe(attemptId);
+    if (e.type === "state")
+      states.push(`${e.payload.state}${e.payload.endingReason ? `:${e.payload.endingReason}` : ""}`);
+  });
+  await socket.emitWithAck("attempt.subscribe", { attemptId });
+  return { socket, states };
+}
+
+describe("lesson session states", () => {
+  it("listening after ready; speaking, thinking, the reply, listening again; ended after the REST end", async () => {
+    const realtime = lessonsRealtime(standIn.store);
+    realtime.coach = { ...realtime.coach, replyDelayMs: 150, replyMs: 200, minSpeechMs: 100 };
+    const { token, attemptId } = await prepared();
+    const { socket, states } = await joined(token, attemptId);
+    socket.emit("attempt.audio", uplink(true));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(states).toEqual([]);
+
+    socket.emit("attempt.ready", { attemptId });
+    await expect.poll(() => states).toEqual(["listening"]);
+    for (let i = 0; i < 8; i++) socket.emit("attempt.audio", uplink(true));
+    socket.emit("attempt.audio", uplink(false));
+    await expect
+      .poll(() => states, { timeout: 3000 })
+      .toEqual(["listening", "user_speaking", "thinking", "ai_speaking", "listening"]);
+
+    await fetch(`${standIn.url}/api/v1/lessons/attempts/${attemptId}/end`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
+      body: JSON.stringify({ requestId: "r-2" }),
+    });
+    await expect.poll(() => states.at(-1)).toBe("ended:user_ended");
+  });
+
+  it("a rejoin of a ready attempt goes on conducting without a second ready", async () => {
+    const { token, attemptId } = await prepared();
+    const first = await joined(token, attemptId);
+    first.socket.emit("attempt.ready", { attemptId });
+    await expect.poll(() => first.states).toEqual(["listening"]);
+    first.socket.disconnect();
+    const second = await joined(token, attemptId);
+    await expect.poll(() => second.states).toEqual(["listening"]);
+    expect(lessonsRealtime(standIn.store).ready).toHaveLength(1);
+  });
+});

@@ -1,0 +1,886 @@
+// One live lesson attempt of one lesson: prepared over REST, entered as a realtime voice session
+// (the "/lessons" client and the device audio bridge), driven by the server's lesson events while
+// the microphone is gated against the coach's voice, recovered after a lost connection, and
+// ended. One controller per lesson id, disposed with the last screen that reads it.
+
+import { ApiFailure, isExpiredSessionFailure, requestFailed } from "../../../foundation/p1_api/api-failure";
+import type { AttemptReadiness } from "../../../foundation/p1_api/models/lesson";
+import type { LessonV31RuntimeState } from "../../../foundation/p1_api/models/lesson-v31";
+import {
+  V4BoardSnapshot,
+  V4PlayCue,
+  type V4RuntimeState,
+} from "../../../foundation/p1_api/models/v4-runtime";
+import { type P1Api, p1ApiProvider } from "../../../foundation/p1_api/p1-api";
+import { Notifier, notifierFamily, provider, type Ref } from "../../../foundation/providers";
+import {
+  MeAudioLevel,
+  type MonotonicClock,
+  PlaybackLevelTimeline,
+  realTimers,
+  StopwatchClock,
+  type Timers,
+} from "../../../platform/audio";
+import { appFlowProvider } from "../../auth/application/app-flow-controller";
+import { isPlainObject, type RealtimeConnectionStatus, type RealtimeEvent } from "../domain/realtime-event";
+import {
+  defaultLiveLessonAudioBridge,
+  type LiveLessonAudioBridge,
+  type LiveLessonAudioBridgeFactory,
+} from "./live-lesson-audio-bridge";
+import { type AccessTokenSource, LiveLessonRealtimeClient } from "./live-lesson-realtime-client";
+import {
+  type CorrectionRange,
+  isFullyReady,
+  type LessonCorrection,
+  LiveLessonPhase,
+  LiveLessonUiState,
+  TurnState,
+} from "./live-lesson-state";
+import { BroadcastStream, type ReadableBroadcast, type StreamSubscription } from "./realtime-event-stream";
+import { _DeviceV31CachedAudioPlayer, type V31CachedAudioPlayer } from "./v31-cached-audio-player";
+
+// ---------------------------------------------------------------------------------------------
+// Collaborators
+
+/** Makes the realtime client of one voice session; the token is read again on every reconnect. */
+export type LiveLessonRealtimeClientFactory = (
+  origin: string,
+  accessToken: AccessTokenSource,
+) => LiveLessonRealtimeClient;
+
+export const liveLessonRealtimeClientFactoryProvider = provider<LiveLessonRealtimeClientFactory>(
+  () => (origin, accessToken) => new LiveLessonRealtimeClient(origin, accessToken),
+  { name: "liveLessonRealtimeClientFactory" },
+);
+
+export const liveLessonAudioBridgeFactoryProvider = provider<LiveLessonAudioBridgeFactory>(
+  () => defaultLiveLessonAudioBridge,
+  { name: "liveLessonAudioBridgeFactory" },
+);
+
+export const v31CachedAudioPlayerFactoryProvider = provider<() => V31CachedAudioPlayer>(
+  () => () => new _DeviceV31CachedAudioPlayer(),
+  { name: "v31CachedAudioPlayerFactory" },
+);
+
+/** The clock and timers of a controller (tests drive them by hand). */
+export interface LiveLessonTime {
+  readonly clock: MonotonicClock;
+  readonly timers: Timers;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Constants
+
+/** The live lesson's failures are always in Persian, whatever the interface language. */
+const GENERIC_FAILURE = requestFailed("fa");
+const SESSION_INVALID = new ApiFailure(
+  "LESSON_SESSION_INVALID",
+  "اتصال جلسه آماده نشد. دوباره تلاش کنید.",
+  false,
+);
+const SESSION_ERROR_TEXT = "خطا در جلسه";
+const STATE_CONFLICT = "LESSON_ATTEMPT_STATE_CONFLICT";
+const RETURN_ROUTE = "/lessons";
+
+const NOTICE_CODES: ReadonlySet<string> = new Set([
+  "connection_unstable",
+  "wrapping_up",
+  "resumed_from_checkpoint",
+]);
+
+/** Coach voice: 24 kHz mono s16le. */
+const COACH_BYTES_PER_SECOND = 48_000;
+/** The microphone stays silenced this long after the coach audio received so far has played. */
+const COACH_AUDIBLE_GRACE_US = 300_000;
+const RECONNECT_DELAY_MS = 1000;
+const MAX_AUTOMATIC_RECONNECTS = 2;
+
+// ---------------------------------------------------------------------------------------------
+// Payload readers
+
+type Payload = Readonly<Record<string, unknown>>;
+
+/** The value under `camel`, or under `snake` when the first is absent. */
+function pick(payload: Payload, camel: string, snake: string): unknown {
+  return payload[camel] !== undefined ? payload[camel] : payload[snake];
+}
+
+/** An integer of the payload: other numbers truncated, anything else absent. */
+function _payloadInt(payload: Payload, camel: string, snake: string): number | null {
+  const value = pick(payload, camel, snake);
+  if (typeof value !== "number" || !Number.isFinite(value)) return null;
+  return Math.trunc(value);
+}
+
+function _parseCorrection(payload: Payload): LessonCorrection | null {
+  const { original, corrected } = payload;
+  const ranges = pick(payload, "changedRanges", "changed_ranges");
+  if (typeof original !== "string" || typeof corrected !== "string" || !Array.isArray(ranges)) return null;
+  const changedRanges: CorrectionRange[] = [];
+  for (const entry of ranges) {
+    if (!isPlainObject(entry)) continue;
+    const { start, end } = entry;
+    if (Number.isInteger(start) && Number.isInteger(end))
+      changedRanges.push({ start: start as number, end: end as number });
+  }
+  return { original, corrected, changedRanges };
+}
+
+function _parseReadiness(value: unknown): AttemptReadiness | null {
+  if (!isPlainObject(value)) return null;
+  return {
+    metadata: value.metadata === true,
+    coach: value.coach === true,
+    sessionConfig: pick(value, "sessionConfig", "session_config") === true,
+    translations: value.translations === true,
+    audio: value.audio === true,
+  };
+}
+
+/** A version-4 UUID from the platform's secure random source, lower-case 8-4-4-4-12. */
+function _uuid(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
+  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+function toFailure(error: unknown): ApiFailure {
+  return error instanceof ApiFailure ? error : GENERIC_FAILURE;
+}
+
+/** Server session states that make the lesson live with a turn. */
+const LIVE_TURNS: Readonly<Record<string, TurnState>> = {
+  listening: TurnState.listening,
+  user_speaking: TurnState.userSpeaking,
+  thinking: TurnState.thinking,
+  ai_speaking: TurnState.aiSpeaking,
+  interrupted: TurnState.interrupted,
+  reconnecting: TurnState.reconnecting,
+  degraded: TurnState.degraded,
+};
+
+interface SpeechWaiter {
+  readonly resolve: (spoken: boolean) => void;
+  done: boolean;
+}
+
+/**
+ * What the teaching runtimes keep about the current voice session: the cached-audio step whose
+ * live delivery is awaited, deliveries that came early, and the whiteboard clips spoken, waited
+ * for or cut short by a teardown.
+ */
+class RuntimeSessionBook {
+  cachedStepId: string | null = null;
+  readonly earlyDeliveries = new Map<string, boolean>();
+  speechWaiters = new Map<string, SpeechWaiter>();
+  /** Spoken results nobody waited for yet. */
+  readonly spokenEarly = new Map<string, boolean>();
+  /** Clips spoken in full. */
+  readonly spokenClipIds = new Set<string>();
+  /** Clips whose wait a teardown ended. */
+  readonly replacedClipIds = new Set<string>();
+  /** The free-practice prompt started in this session. */
+  promptStarted = false;
+
+  /** A teardown: every pending speech wait ends unspoken; what was spoken is forgotten. */
+  closeSession(): void {
+    const waiters = this.speechWaiters;
+    this.speechWaiters = new Map();
+    for (const [clipId, waiter] of waiters) {
+      this.replacedClipIds.add(clipId);
+      if (!waiter.done) {
+        waiter.done = true;
+        waiter.resolve(false);
+      }
+    }
+    this.openSession();
+  }
+
+  openSession(): void {
+    this.spokenEarly.clear();
+    this.spokenClipIds.clear();
+    this.promptStarted = false;
+  }
+
+  forgetCachedStep(): void {
+    this.cachedStepId = null;
+    this.earlyDeliveries.clear();
+  }
+
+  /** The coach finished saying a clip, in full or cut short. */
+  spoken(clipId: string, inFull: boolean): void {
+    this.spokenEarly.set(clipId, inFull);
+    if (inFull) this.spokenClipIds.add(clipId);
+    else this.spokenClipIds.delete(clipId);
+    const waiter = this.speechWaiters.get(clipId);
+    if (!waiter) return;
+    this.speechWaiters.delete(clipId);
+    if (!waiter.done) {
+      waiter.done = true;
+      waiter.resolve(inFull);
+    }
+  }
+}
+
+type Run = Promise<void>;
+
+// ---------------------------------------------------------------------------------------------
+// Controller
+
+export class LiveLessonController extends Notifier<LiveLessonUiState> {
+  readonly lessonId: string;
+  readonly playbackTimeline: PlaybackLevelTimeline;
+  readonly meLevel = new MeAudioLevel();
+
+  readonly #api: P1Api;
+  readonly #clientFactory: LiveLessonRealtimeClientFactory;
+  readonly #audioBridgeFactory: LiveLessonAudioBridgeFactory;
+  readonly #playerFactory: () => V31CachedAudioPlayer;
+  readonly #clock: MonotonicClock;
+  readonly #timers: Timers;
+
+  #prepareRun: Run | null = null;
+  #enterRun: Run | null = null;
+  #retryRun: Run | null = null;
+
+  #client: LiveLessonRealtimeClient | null = null;
+  #bridge: LiveLessonAudioBridge | null = null;
+  #eventSub: StreamSubscription | null = null;
+  #statusSub: StreamSubscription | null = null;
+  #coachAudioSub: StreamSubscription | null = null;
+  #statsSent = false;
+
+  /** When the coach audio received so far will have played (µs on the controller's clock); none yet. */
+  #coachAudibleUntil = Number.NEGATIVE_INFINITY;
+  /** Automatic reconnects made in this controller's life; never reset. */
+  #reconnectAttempts = 0;
+  readonly #pendingTimers = new Set<unknown>();
+
+  // The teaching runtimes' share of the controller's fields.
+  #cachedPlayer: V31CachedAudioPlayer | null = null;
+  readonly #cachedPositions = new BroadcastStream<number>();
+  #cachedWatchdog: unknown = null;
+  readonly _book = new RuntimeSessionBook();
+  #v4MicWindow = false;
+
+  constructor(ref: Ref, lessonId: string, time?: LiveLessonTime) {
+    super(ref, new LiveLessonUiState());
+    this.lessonId = lessonId;
+    this.#clock = time?.clock ?? new StopwatchClock();
+    this.#timers = time?.timers ?? realTimers;
+    this.playbackTimeline = new PlaybackLevelTimeline(this.#clock);
+    this.#api = ref.watch(p1ApiProvider);
+    this.#clientFactory = ref.watch(liveLessonRealtimeClientFactoryProvider);
+    this.#audioBridgeFactory = ref.watch(liveLessonAudioBridgeFactoryProvider);
+    this.#playerFactory = ref.read(v31CachedAudioPlayerFactoryProvider);
+    ref.onDispose(() => void this.#disposeClient());
+    ref.onDispose(() => this.#releaseRuntimes());
+    ref.onDispose(() => this.meLevel.dispose());
+  }
+
+  get isV4Runtime(): boolean {
+    return this.state.isV4Runtime;
+  }
+
+  /** The cached-audio playback position (ms). */
+  get cachedAudioPosition(): ReadableBroadcast<number> {
+    return this.#cachedPositions;
+  }
+
+  /** False once the provider of this controller was disposed or rebuilt. */
+  get #alive(): boolean {
+    return this.ref.mounted;
+  }
+
+  /** Gone, or the attempt has ended: the runtimes post nothing more then. */
+  get _goneOrEnded(): boolean {
+    return !this.#alive || this.state.phase === LiveLessonPhase.ended;
+  }
+
+  #update(changes: Parameters<LiveLessonUiState["copyWith"]>[0]): void {
+    this.state = this.state.copyWith(changes);
+  }
+
+  /** Hands an expired session to the app flow (true: the operation stops there). */
+  #handedOffExpiredSession(failure: ApiFailure): boolean {
+    if (!isExpiredSessionFailure(failure)) return false;
+    return this.ref.read(appFlowProvider.notifier).handleExpiredSession(failure, { returnTo: RETURN_ROUTE });
+  }
+
+  #singleFlight(
+    get: () => Run | null,
+    set: (run: Run | null) => void,
+    start: () => Promise<void>,
+  ): Promise<void> {
+    const running = get();
+    if (running) return running;
+    const run: Run = start().finally(() => {
+      if (get() === run) set(null);
+    });
+    set(run);
+    return run;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Prepare
+
+  prepare({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
+    if (this.#prepareRun) return this.#prepareRun;
+    const s = this.state;
+    const settled =
+      s.phase === LiveLessonPhase.ready ||
+      s.phase === LiveLessonPhase.connecting ||
+      s.phase === LiveLessonPhase.live;
+    if (!refresh && s.attemptId && s.failure === null && settled) return Promise.resolve();
+    return this.#singleFlight(
+      () => this.#prepareRun,
+      (run) => {
+        this.#prepareRun = run;
+      },
+      () => this.#prepareOnce(),
+    );
+  }
+
+  async #prepareOnce(): Promise<void> {
+    this.#update({ phase: LiveLessonPhase.preparing, busy: true, clearFailure: true, clearNotice: true });
+    try {
+      const attempt = await this.#api.lessonPrepareAttempt(this.lessonId, _uuid());
+      let runtime: LessonV31RuntimeState | null = null;
+      let v4Runtime: V4RuntimeState | null = null;
+      if (attempt.teachingRuntime === "v4") {
+        v4Runtime = await this.#api.lessonV4Runtime(attempt.attemptId);
+      } else {
+        try {
+          runtime = await this.#api.lessonV31Runtime(attempt.attemptId);
+        } catch (error) {
+          // The attempt has no cached-audio runtime yet.
+          if (!(error instanceof ApiFailure && error.code === STATE_CONFLICT)) throw error;
+        }
+      }
+      if (!this.#alive) return;
+      const resume = attempt.isResumable ? attempt.resumeFrom : null;
+      this.#update({
+        phase: isFullyReady(attempt.readiness) ? LiveLessonPhase.ready : LiveLessonPhase.preparing,
+        readiness: attempt.readiness,
+        attemptId: attempt.attemptId,
+        revealedSeq: resume?.revealedSeq ?? 0,
+        currentSeq: resume?.currentSeq ?? 0,
+        activeSeconds: resume?.activeSeconds ?? 0,
+        busy: false,
+        ...(runtime ? { runtime } : {}),
+        ...(v4Runtime ? { v4Runtime } : { clearV4Runtime: true }),
+        v4BoardAnimate: false,
+        clearTurnState: true,
+        clearSilenceHint: true,
+        clearCorrection: true,
+        clearEndingReason: true,
+        clearFailure: true,
+      });
+    } catch (error) {
+      if (!this.#alive) return;
+      const failure = toFailure(error);
+      if (this.#handedOffExpiredSession(failure)) return;
+      this.#update({ phase: LiveLessonPhase.failed, busy: false, failure });
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Enter
+
+  enter(): Promise<void> {
+    if (this.#enterRun) return this.#enterRun;
+    const phase = this.state.phase;
+    if (phase === LiveLessonPhase.ended || (phase === LiveLessonPhase.live && this.#client !== null))
+      return Promise.resolve();
+    return this.#singleFlight(
+      () => this.#enterRun,
+      (run) => {
+        this.#enterRun = run;
+      },
+      () => this.#enterOnce(),
+    );
+  }
+
+  async #enterOnce(): Promise<void> {
+    const attemptId = this.state.attemptId;
+    if (!attemptId) return;
+    const cachedStep = this.state.runtime?.currentStep?.isCached === true;
+    this.#update({ phase: LiveLessonPhase.connecting, busy: true, clearFailure: true });
+    let client: LiveLessonRealtimeClient | null = null;
+    try {
+      const handshake = await this.#api.lessonStartSession(attemptId);
+      if (!this.#alive) return;
+      if (handshake.sessionRef === "") throw SESSION_INVALID;
+      await this.#disposeClient();
+      if (!this.#alive) return;
+
+      const api = this.#api;
+      const made = this.#clientFactory(api.realtimeOrigin, () => api.accessToken ?? "");
+      client = made;
+      this.#client = made;
+      this.#eventSub = made.events.listen((event) => this.#onEvent(event));
+      this.#statusSub = made.status.listen((status) => this.#onStatus(status));
+      await made.connectAndSubscribe(attemptId);
+      if (!this.#alive || this.#client !== made) return;
+
+      const bridge = this.#audioBridgeFactory({ onMicChunk: (chunk) => this.#onMicChunk(chunk) });
+      this.#bridge = bridge;
+      this.#statsSent = false;
+      this.#coachAudioSub = made.audioOut.listen((chunk) => this.#onCoachAudio(chunk, bridge));
+      await bridge.start();
+      if (!this.#alive || this.#client !== made) return;
+
+      made.signalReady();
+      this.#update({ phase: LiveLessonPhase.live, busy: false, clearFailure: true });
+      if (this.state.isV4Runtime) {
+        this._book.openSession();
+        this._setV4Window(false);
+        this._resyncV4AfterEnter();
+      }
+      if (cachedStep) await this._playCachedStep();
+    } catch (error) {
+      // A teardown that replaced or closed this run's client (leaving, the end, a newer enter)
+      // supersedes the run: it stops quietly.
+      if (client !== null && this.#client !== client) return;
+      await this.#disposeClient();
+      if (!this.#alive) return;
+      const failure = toFailure(error);
+      if (this.#handedOffExpiredSession(failure)) return;
+      this.#update({ phase: LiveLessonPhase.failed, busy: false, failure });
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // End, reconnect, background
+
+  async end(): Promise<void> {
+    const attemptId = this.state.attemptId;
+    if (!attemptId) return;
+    if (this.state.phase === LiveLessonPhase.ended) {
+      await this.#disposeClient();
+      return;
+    }
+    const player = this.#cachedPlayer;
+    if (player) {
+      try {
+        await player.stop();
+      } catch {
+        // Ending goes on without the player.
+      }
+      if (!this.#alive) return;
+    }
+    this._book.forgetCachedStep();
+    this.#cancelTimer(this.#cachedWatchdog);
+    this.#cachedWatchdog = null;
+    this.#update({ busy: true, cachedAudioPlaying: false, clearFailure: true });
+    try {
+      const answer = await this.#api.lessonEndAttempt(attemptId, _uuid());
+      if (!this.#alive) return;
+      this.#update({
+        phase: LiveLessonPhase.ended,
+        turnState: TurnState.ended,
+        busy: false,
+        ...(answer.endReason !== null ? { endingReason: answer.endReason } : { clearEndingReason: true }),
+      });
+    } catch (error) {
+      if (!this.#alive) return;
+      const failure = toFailure(error);
+      if (failure.code !== STATE_CONFLICT) {
+        if (this.#handedOffExpiredSession(failure)) return;
+        this.#update({ busy: false, failure });
+        return;
+      }
+      // The attempt was already over.
+      this.#update({
+        phase: LiveLessonPhase.ended,
+        turnState: TurnState.ended,
+        busy: false,
+        clearFailure: true,
+      });
+    }
+    await this.#disposeClient();
+  }
+
+  retryConnect(): Promise<void> {
+    return this.#singleFlight(
+      () => this.#retryRun,
+      (run) => {
+        this.#retryRun = run;
+      },
+      () => this.#retryConnectOnce(),
+    );
+  }
+
+  async #retryConnectOnce(): Promise<void> {
+    await this.#disposeClient();
+    if (!this.#alive) return;
+    await this.prepare({ refresh: true });
+    if (!this.#alive) return;
+    if (this.state.phase === LiveLessonPhase.ready) await this.enter();
+  }
+
+  async suspendForBackground(): Promise<void> {
+    if (this.state.phase !== LiveLessonPhase.live) return;
+    await this.#disposeClient();
+    if (!this.#alive) return;
+    this.#update({ turnState: TurnState.interrupted, clearSilenceHint: true });
+  }
+
+  async resumeFromBackground(): Promise<void> {
+    if (this.state.phase !== LiveLessonPhase.live || this.state.turnState !== TurnState.interrupted) return;
+    await this.retryConnect();
+  }
+
+  async exitSafely(): Promise<void> {
+    await this.#disposeClient();
+    if (!this.#alive || this.state.phase !== LiveLessonPhase.live) return;
+    this.#update({ turnState: TurnState.interrupted, clearSilenceHint: true });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Session teardown and statistics
+
+  /** Closes the voice session: the bookkeeping at once, then the ordered waits. */
+  async #disposeClient(): Promise<void> {
+    this._book.closeSession();
+    this.#reportAudioStats();
+
+    const subscriptions = [this.#eventSub, this.#statusSub, this.#coachAudioSub];
+    const client = this.#client;
+    const bridge = this.#bridge;
+    this.#eventSub = null;
+    this.#statusSub = null;
+    this.#coachAudioSub = null;
+    this.#client = null;
+    this.#bridge = null;
+    this.playbackTimeline.reset();
+    if (this.#alive) this.meLevel.reset();
+
+    for (const subscription of subscriptions) subscription?.cancel();
+    await bridge?.stop();
+    await client?.dispose();
+  }
+
+  /** Sends the statistics of the current bridge once. */
+  #reportAudioStats(): void {
+    if (this.#statsSent) return;
+    const report = this.#bridge?.statsReport() ?? null;
+    if (report === null || this.#client === null) return;
+    this.#statsSent = true;
+    this.#client.sendClientStats(report.toJson());
+  }
+
+  #later(fn: () => void, ms: number): void {
+    const handle = this.#timers.setTimeout(() => {
+      this.#pendingTimers.delete(handle);
+      fn();
+    }, ms);
+    this.#pendingTimers.add(handle);
+  }
+
+  #cancelTimer(handle: unknown): void {
+    if (handle === null) return;
+    this.#timers.clearTimeout(handle);
+    this.#pendingTimers.delete(handle);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Lesson events
+
+  #onEvent(event: RealtimeEvent): void {
+    const attemptId = this.state.attemptId;
+    if (!this.#alive || attemptId === null || event.attemptId !== attemptId) return;
+    const p = event.payload;
+    switch (event.type) {
+      case "state":
+        this.#onServerState(p);
+        return;
+      case "phrase": {
+        const revealed = _payloadInt(p, "revealedSeq", "revealed_seq");
+        const current = _payloadInt(p, "currentSeq", "current_seq");
+        this.#update({
+          revealedSeq: Math.max(this.state.revealedSeq, revealed ?? this.state.revealedSeq),
+          ...(current !== null ? { currentSeq: current } : {}),
+          clearCorrection: true,
+        });
+        return;
+      }
+      case "hint": {
+        const seq = _payloadInt(p, "phraseSeq", "phrase_seq");
+        if (p.kind === "silence" && seq !== null) this.#update({ silenceHintPhraseSeq: seq });
+        return;
+      }
+      case "correction": {
+        const correction = _parseCorrection(p);
+        if (correction) this.#update({ correction });
+        return;
+      }
+      case "whiteboard": {
+        const line = _payloadInt(p, "activeLine", "active_line");
+        if (line !== null) this.#update({ activeLine: line });
+        return;
+      }
+      case "checkpoint": {
+        if (
+          this.state.runtime &&
+          pick(p, "educationalStepStatus", "educational_step_status") === "step_complete"
+        )
+          this._onLiveStepCheckpoint();
+        const revealed = _payloadInt(p, "revealedSeq", "revealed_seq");
+        const active = _payloadInt(p, "activeSeconds", "active_seconds");
+        this.#update({
+          revealedSeq: Math.max(this.state.revealedSeq, revealed ?? this.state.revealedSeq),
+          ...(active !== null ? { activeSeconds: active } : {}),
+        });
+        return;
+      }
+      case "latency": {
+        const ms = _payloadInt(p, "providerMs", "provider_ms");
+        if (ms !== null) this.#update({ latencyMs: ms });
+        return;
+      }
+      case "notice":
+        if (typeof p.code === "string" && NOTICE_CODES.has(p.code)) this.#update({ notice: p.code });
+        return;
+      case "error":
+        this.#onSessionError(p);
+        return;
+      case "v31_cached_delivered": {
+        const stepId = pick(p, "stepId", "step_id");
+        if (typeof stepId === "string") this._onCachedDelivered(stepId, p.fallback === true);
+        return;
+      }
+      case "v4_board": {
+        const snapshot = V4BoardSnapshot.fromJson(p as never);
+        if (snapshot) this._onV4Board(snapshot);
+        return;
+      }
+      case "v4_play": {
+        const cue = V4PlayCue.fromJson(p as never);
+        if (cue) this._onV4Play(cue);
+        return;
+      }
+      case "v4_prompt_started":
+        if (p.stepId !== "free_practice") return;
+        this._book.promptStarted = true;
+        if (this.#showsFreePractice()) this.#update({ v4FreePracticeQuestionAsked: true });
+        return;
+      case "v4_spoken":
+        this.#onSpoken(p);
+        return;
+      default:
+        return;
+    }
+  }
+
+  #onServerState(p: Payload): void {
+    const state = p.state;
+    if (typeof state !== "string") return;
+    const turn = LIVE_TURNS[state];
+    if (turn !== undefined) {
+      const clearsHint = turn === TurnState.userSpeaking || turn === TurnState.aiSpeaking;
+      this.#update({ phase: LiveLessonPhase.live, turnState: turn, clearSilenceHint: clearsHint });
+      return;
+    }
+    switch (state) {
+      case "preparing": {
+        const readiness = _parseReadiness(p.readiness);
+        this.#update({
+          phase: isFullyReady(readiness) ? LiveLessonPhase.ready : LiveLessonPhase.preparing,
+          ...(readiness ? { readiness } : {}),
+        });
+        return;
+      }
+      case "connecting":
+        this.#update({ phase: LiveLessonPhase.connecting });
+        return;
+      case "failed":
+        this.#update({ phase: LiveLessonPhase.failed });
+        return;
+      case "ended": {
+        this.#reportAudioStats();
+        const reason = pick(p, "endingReason", "ending_reason");
+        this.#update({
+          phase: LiveLessonPhase.ended,
+          turnState: TurnState.ended,
+          ...(typeof reason === "string" ? { endingReason: reason } : { clearEndingReason: true }),
+        });
+        void this.#disposeClient();
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  #onSessionError(p: Payload): void {
+    const code = typeof p.category === "string" ? p.category : "internal";
+    const reason = pick(p, "safeReason", "safe_reason");
+    const message = typeof reason === "string" ? reason : SESSION_ERROR_TEXT;
+    const failure = new ApiFailure(code, message, false);
+    const resumable = p.resumable !== false;
+    this.#update({ failure, ...(resumable ? {} : { phase: LiveLessonPhase.failed }) });
+    if (!resumable) {
+      void this.#disposeClient();
+      return;
+    }
+    if (
+      this.state.isV4Runtime &&
+      message === "realtime_disconnected" &&
+      this.#reconnectAttempts < MAX_AUTOMATIC_RECONNECTS
+    ) {
+      this.#reconnectAttempts += 1;
+      this.#update({ turnState: TurnState.reconnecting });
+      this.#later(() => {
+        if (this.#alive) void this.retryConnect();
+      }, RECONNECT_DELAY_MS);
+    }
+  }
+
+  #onSpoken(p: Payload): void {
+    const clipId = p.clipId;
+    if (typeof clipId !== "string") return;
+    const spoken = p.interrupted !== true;
+    this._book.spoken(clipId, spoken);
+    if (spoken && this.#showsFreePractice()) this.#update({ v4FreePracticeQuestionAsked: true });
+  }
+
+  #showsFreePractice(): boolean {
+    return this.state.v4Runtime?.board?.view.kind === "free_practice";
+  }
+
+  #onStatus(status: RealtimeConnectionStatus): void {
+    if (!this.#alive || status !== "disconnected" || this.state.phase !== LiveLessonPhase.live) return;
+    this.#update({ turnState: TurnState.reconnecting });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Audio in both directions
+
+  #onMicChunk(chunk: Uint8Array): void {
+    if (!this.#alive) return;
+    this.meLevel.addPcm16Le(chunk);
+    const client = this.#client;
+    if (client === null) return;
+    const silent = this.state.micMuted || this.#coachAudible() || !this.#v4MicMayStream();
+    client.sendAudio(silent ? new Uint8Array(chunk.length) : chunk);
+  }
+
+  #coachAudible(): boolean {
+    const s = this.state;
+    if (s.runtime === null && s.v4Runtime === null) return false;
+    return this.#clock.nowMicros() < this.#coachAudibleUntil + COACH_AUDIBLE_GRACE_US;
+  }
+
+  #v4MicMayStream(): boolean {
+    const v4 = this.state.v4Runtime;
+    if (v4 === null || this.#v4MicWindow) return true;
+    return v4.board?.isLiveStep === true;
+  }
+
+  #onCoachAudio(chunk: Uint8Array, bridge: LiveLessonAudioBridge): void {
+    this.#noteCoachAudio(chunk.length);
+    this.playbackTimeline.add(chunk);
+    bridge.playChunk(chunk);
+  }
+
+  /** Extends the coach-audible horizon by a chunk's playing time. */
+  #noteCoachAudio(bytes: number): void {
+    const from = Math.max(this.#clock.nowMicros(), this.#coachAudibleUntil);
+    this.#coachAudibleUntil = from + Math.floor((bytes * 1_000_000) / COACH_BYTES_PER_SECOND);
+  }
+
+  /**
+   * Waits until the coach audio received so far should have been heard, plus `tail`, at most
+   * `maxWait` (ms). The horizon is read once: audio arriving meanwhile does not extend the wait.
+   */
+  _waitForCoachToFinish({
+    maxWait = 15_000,
+    tail = 400,
+  }: {
+    maxWait?: number;
+    tail?: number;
+  } = {}): Promise<void> {
+    const remainingUs = this.#coachAudibleUntil + tail * 1000 - this.#clock.nowMicros();
+    if (remainingUs <= 0) return Promise.resolve();
+    return new Promise((resolve) => this.#later(resolve, Math.min(remainingUs / 1000, maxWait)));
+  }
+
+  toggleMute(): void {
+    const muted = !this.state.micMuted;
+    this.#update({ micMuted: muted });
+    this.meLevel.setMuted(muted);
+  }
+
+  /** Fetches and keeps the Persian translation of one English dialogue line; errors are ignored. */
+  async translateLine(text: string): Promise<void> {
+    const attemptId = this.state.attemptId;
+    if (attemptId === null || Object.hasOwn(this.state.translations, text)) return;
+    try {
+      const translation = await this.#api.translateV31Line(attemptId, text);
+      if (!this.#alive || translation === "") return;
+      this.#update({ translations: { ...this.state.translations, [text]: translation } });
+    } catch {
+      // A later call tries again.
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Teaching runtimes
+  //
+  // The cached-audio and whiteboard-clip runtimes drive the lesson from the entry points below.
+  // Until they are built, each entry point leaves the lesson as the live session makes it: the
+  // events reach them and nothing more happens.
+
+  /** Plays the current cached-audio step (after entering on a cached step). */
+  async _playCachedStep(): Promise<void> {}
+
+  /** The server delivered a cached-audio step through the live session. */
+  _onCachedDelivered(_stepId: string, _fallback: boolean): void {}
+
+  /** A live step of the cached-audio runtime reported itself complete. */
+  _onLiveStepCheckpoint(): void {}
+
+  /** The server pushed a whiteboard board. */
+  _onV4Board(_snapshot: V4BoardSnapshot): void {}
+
+  /** The server cued a whiteboard clip. */
+  _onV4Play(_cue: V4PlayCue): void {}
+
+  /** After entering a whiteboard lesson: reads its runtime again and drives it. */
+  _resyncV4AfterEnter(): void {}
+
+  /** Opens or closes the whiteboard microphone window. */
+  _setV4Window(open: boolean): void {
+    this.#v4MicWindow = open;
+    this.#update({ v4MicOpen: open });
+  }
+
+  /** The file player of the runtimes, made on first use. */
+  _cachedAudioPlayer(): V31CachedAudioPlayer {
+    this.#cachedPlayer ??= this.#playerFactory();
+    return this.#cachedPlayer;
+  }
+
+  /** What the runtimes hold beyond the voice session: released at disposal. */
+  #releaseRuntimes(): void {
+    this.#cancelTimer(this.#cachedWatchdog);
+    this.#cachedWatchdog = null;
+    for (const handle of this.#pendingTimers) this.#timers.clearTimeout(handle);
+    this.#pendingTimers.clear();
+    void this.#cachedPositions.close();
+    const player = this.#cachedPlayer;
+    this.#cachedPlayer = null;
+    void player?.dispose();
+  }
+}
+
+/** The live lesson of one lesson id; disposed when no screen reads it. */
+export const liveLessonProvider = notifierFamily<string, LiveLessonController, LiveLessonUiState>(
+  (ref, lessonId) => new LiveLessonController(ref, lessonId),
+  { autoDispose: true, name: "liveLesson" },
+);
