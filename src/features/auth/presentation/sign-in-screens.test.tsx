@@ -25,7 +25,12 @@ function mount(ui: ReactNode, keyboard: number, world = flowWorld()) {
   });
   navigator.go("/a");
   void navigator.push("/login");
-  const metrics = { width: 365, height: 780, padding: zeroInsets, viewInsets: { ...zeroInsets, bottom: keyboard } };
+  const metrics = {
+    width: 365,
+    height: 780,
+    padding: zeroInsets,
+    viewInsets: { ...zeroInsets, bottom: keyboard },
+  };
   const tree = (
     <ProviderScope container={world.container}>
       <NavigatorContext.Provider value={navigator}>

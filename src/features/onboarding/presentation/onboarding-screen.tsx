@@ -261,6 +261,9 @@ function OnboardingPager({ slides, showNote, onFinish, lifecycle }: PagerProps) 
       className={moveMs > 0 ? "onboarding onboarding__pages--moving" : "onboarding"}
       data-testid="onboarding"
       data-page={page}
+      role="region"
+      aria-roledescription="carousel"
+      aria-label="معرفی برنامه"
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={endDrag}
