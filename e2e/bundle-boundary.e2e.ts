@@ -11,13 +11,10 @@ function files(dir: string, keep: (name: string) => boolean): string[] {
   });
 }
 
-// Tests beside the code may start a stand-in (wire tests); the app's own modules never import it.
-it("the app neither imports the stand-in backend nor bundles it", () => {
+// The app's modules never import the stand-in (the dependency rules hold that); its routes and
+// log lines must not reach the built files either.
+it("the built app carries nothing of the stand-in backend", () => {
   const root = join(import.meta.dirname, "..");
-  const sources = files(join(root, "src"), (n) => /\.(ts|tsx)$/.test(n) && !/\.test\.tsx?$/.test(n));
-  const importers = sources.filter((f) => /from\s+["'][^"']*dev-backend/.test(readFileSync(f, "utf8")));
-  expect(importers.map((f) => relative(root, f))).toEqual([]);
-
   const bundle = files(distDir, (n) => n.endsWith(".js"));
   expect(bundle.length).toBeGreaterThan(0);
   const leaking = bundle.filter((f) => {
