@@ -90,6 +90,13 @@ module.exports = {
       to: { path: "^src/", pathNot: ["^src/platform/audio/opus-framing\\.ts$"] },
     },
     {
+      name: "unresolvable-import",
+      comment: "An import that leads nowhere hides its real direction from every rule above.",
+      severity: "error",
+      from: { path: "^(src|dev-backend)/" },
+      to: { couldNotResolve: true },
+    },
+    {
       name: "no-circular",
       comment: "A cycle makes the modules in it one unit that cannot be loaded, tested or split apart.",
       severity: "error",
