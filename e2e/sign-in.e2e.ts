@@ -3,6 +3,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { lastOneTimeCode } from "../dev-backend/src/auth";
+import { expectAccessible } from "./support/accessibility";
 import { phoneContext } from "./support/browser";
 import { browserStackPerFile } from "./support/harness";
 
@@ -32,6 +33,10 @@ describe("onboarding", () => {
     expect(await pageTitle(0)).toBe("از روز اول صحبت کن");
     expect(await page.getByTestId("onboarding-builtin-note").count()).toBe(0);
     expect(await page.getByRole("img", { name: "حباب گفت‌وگو با یک سلام" }).count()).toBe(1);
+    await expectAccessible(page, "onboarding (fa)");
+    await page.evaluate(() => window.__lexadoTest!.setLocale("en"));
+    await expect.poll(pageTitle.bind(null, 0)).toBe("Speak from day one");
+    await expectAccessible(page, "onboarding (en)");
 
     // The backend is now slow: the cached copy does not wait for it.
     stack.standIn.faults.delay({ path: ONBOARDING }, 4000);
@@ -64,6 +69,7 @@ describe("onboarding", () => {
     await page.goto(stack.app.url);
     await page.getByTestId("onboarding-builtin-note").waitFor();
     expect(await pageTitle(2)).toBe("آماده‌ای شروع کنیم؟");
+    await expectAccessible(page, "onboarding, built-in slides");
     expect(await page.getByRole("img", { name: "ورزشکار کایاک‌سوار روی آب در نور غروب" }).count()).toBe(1);
   });
 
@@ -116,6 +122,7 @@ describe("sign-in", () => {
     await submit.click();
     expect(await page.getByTestId("login-note").textContent()).toBe("Enter an Iranian mobile number.");
     expect(otpRequests()).toHaveLength(0);
+    await expectAccessible(page, "login with a rejected number");
 
     await page.getByTestId("login-phone").fill("۰۹۱۲ ۳۴۵-۶۷۸۹");
     await page.getByTestId("login-phone").press("Enter");
@@ -124,6 +131,7 @@ describe("sign-in", () => {
     await page.getByTestId("otp-screen").waitFor();
     expect(otpRequests().map((r) => r.rawBody.toString())).toEqual(['{"phone":"+989123456789"}']);
     expect(await page.getByTestId("otp-phone").textContent()).toBe("09123456789");
+    await expectAccessible(page, "one-time code");
   });
 
   it("a wrong code turns the cells red; retyping it sends nothing, the button does; the right code goes on", async () => {
@@ -143,6 +151,7 @@ describe("sign-in", () => {
       page.getByTestId("otp-cell-0").evaluate((el) => getComputedStyle(el).borderTopColor);
     await expect.poll(cellBorder).toBe("rgb(232, 75, 85)");
     expect(verifyRequests()).toHaveLength(1);
+    await expectAccessible(page, "one-time code, wrong code");
 
     await input.press("Backspace");
     await input.press(wrong.at(-1)!);
@@ -173,6 +182,7 @@ describe("sign-in", () => {
     expect(await page.getByTestId("otp-countdown").textContent()).toBe("Resend code in 00:59");
     await page.clock.runFor(59_000);
     expect(await page.getByTestId("otp-state-message").textContent()).toContain("The code has expired");
+    await expectAccessible(page, "one-time code, expired");
     await page.getByTestId("otp-resend").click();
     await expect.poll(() => otpRequests().length).toBe(2);
     await expect

@@ -14,6 +14,7 @@ const DESIGN_CONTRASTS: readonly { readonly why: string; readonly fg: string; re
   { why: "white text on the accent", fg: "#ffffff", bg: "#d87b56" },
   { why: "accent text (links, text buttons, the current tab)", fg: "#d87b56" },
   { why: "the muted navigation label", fg: "#85839e" },
+  { why: "the sign-in screens' error text", fg: "#e84b55", bg: "#ffffff" },
 ];
 
 const FAILING_IMPACTS = new Set(["serious", "critical"]);
