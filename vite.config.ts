@@ -19,6 +19,8 @@ export default defineConfig(({ mode }) => ({
         ...(mode === "standin" ? { "p1-api": "e2e/pages/p1-api.html" } : {}),
         // The voice session check page of the browser tests and the benchmark: stand-in build only.
         ...(mode === "standin" ? { "voice-session": "e2e/pages/voice-session.html" } : {}),
+        // The phrase audio check page of the browser tests: stand-in build only.
+        ...(mode === "standin" ? { "phrase-audio": "e2e/pages/phrase-audio.html" } : {}),
         // The live lesson check page of the browser tests and the benchmark: stand-in build only.
         ...(mode === "standin" ? { "live-lesson": "e2e/pages/live-lesson.html" } : {}),
       },
