@@ -2,9 +2,6 @@
 // realtime client and the device audio bridge against the stand-in's scripted coach on loopback.
 // Prints the client's own latencies and the perceived latency the statistics report.
 
-import { spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
-import { join } from "node:path";
 import { seedSession } from "../dev-backend/src/auth";
 import { lessonsRealtime } from "../dev-backend/src/realtime/lessons";
 import { serveApp } from "../dev-backend/src/serve-app";
@@ -13,29 +10,14 @@ import type { VoiceState } from "../e2e/pages/voice-session";
 import { launchBrowser, phoneContext } from "../e2e/support/browser";
 import { distDir } from "../e2e/support/stack";
 import { fixturePath } from "../test/fixtures/wav";
+import { fmt, percentile } from "./support/figures";
+import { ensureStandInBuild } from "./support/stand-in-build";
 
 const RUN_MS = 40_000;
 const REPLY_DELAY_MS = 400;
 const PRE_BUFFER_MS = 250;
 
-function percentile(values: number[], p: number): number | null {
-  if (values.length === 0) return null;
-  const sorted = [...values].sort((a, b) => a - b);
-  const rank = Math.min(sorted.length, Math.max(1, Math.ceil((p / 100) * sorted.length)));
-  return sorted[rank - 1]!;
-}
-
-const fmt = (v: number | null | undefined, digits = 1): string => (v == null ? "n/a" : v.toFixed(digits));
-
-if (!existsSync(join(distDir, "e2e/pages/voice-session.html"))) {
-  // Into the folder served below (LEXADO_DIST, or dist).
-  const r = spawnSync(
-    "npx",
-    ["vite", "build", "--mode", "standin", "--logLevel", "warn", "--outDir", distDir, "--emptyOutDir"],
-    { stdio: "inherit" },
-  );
-  if (r.status !== 0) process.exit(r.status ?? 1);
-}
+ensureStandInBuild("e2e/pages/voice-session.html");
 
 const standIn = await startStandIn({ quiet: true });
 const app = await serveApp({ dir: distDir, apiBaseUrl: standIn.url });

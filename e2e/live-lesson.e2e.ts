@@ -6,6 +6,7 @@ import { seedSession } from "../dev-backend/src/auth";
 import { lessonsRealtime } from "../dev-backend/src/realtime/lessons";
 import { fixturePath } from "../test/fixtures/wav";
 import type { LessonRecords } from "./pages/live-lesson";
+import { expectAccessible } from "./support/accessibility";
 import { findChromium, phoneContext } from "./support/browser";
 import { browserStackPerFile } from "./support/harness";
 
@@ -51,6 +52,7 @@ describe("a live lesson against the stand-in", () => {
     realtime.coach = { ...realtime.coach, replyDelayMs: 400, replyMs: 1500 };
     const { context, page, errors } = await openPage();
     const attemptId = await live(page);
+    await expectAccessible(page, "live lesson check page");
     expect(realtime.subscribes.map((s) => s.attemptId)).toEqual([attemptId]);
     expect(realtime.ready).toEqual([{ attemptId }]);
 

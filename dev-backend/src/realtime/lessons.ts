@@ -39,6 +39,8 @@ export interface CoachScript {
   minSpeechMs: number;
   /** Lesson events emitted at the start of every reply. */
   replyEvents: (session: LessonSession) => unknown[];
+  /** The coach answers at once when the device signals ready. */
+  replyOnReady?: boolean;
 }
 
 export interface CoachReply {
@@ -207,6 +209,7 @@ export class LessonsRealtime {
       if (session.attemptId === null) return;
       this.#readyAttempts.add(session.attemptId);
       this.#startConducting(live);
+      if (this.coach.replyOnReady) this.#reply(live);
     });
     socket.on("attempt.client_stats", (data: unknown) => this.clientStats.push(data));
     socket.on("attempt.audio", (data: unknown) => this.#onAudio(live, data));
