@@ -6,6 +6,7 @@ import { KestoApp } from "./app/kesto-app";
 import { appRoutes } from "./app/router/routes";
 import { WebPhoneFrame } from "./design_system/web-phone-frame";
 import { installStandinFlowHook } from "./features/auth/application/standin-flow-hook";
+import { devicePushPortOverride } from "./features/notifications/application/device-push-port";
 import { appConfigProvider, loadAppConfig } from "./foundation/config";
 import { navigatorRoutesProvider } from "./foundation/navigation/navigator-provider";
 import { overrideValue, ProviderContainer, ProviderScope } from "./foundation/providers";
@@ -19,6 +20,7 @@ async function main(): Promise<void> {
       overrideValue(appConfigProvider, config),
       overrideValue(navigatorRoutesProvider, appRoutes),
       ...appFlowOverrides,
+      devicePushPortOverride,
     ],
   });
   // Before anything else reads the app flow: its first read starts the restore, whose first step

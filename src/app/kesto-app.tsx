@@ -5,7 +5,7 @@ import { ScreenMetricsScope } from "../design_system/screen-metrics";
 import { KestoToastHost } from "../design_system/toast";
 import { AppLocalizations } from "../foundation/l10n/app-localizations";
 import { AppLocaleScope } from "../foundation/l10n/use-l10n";
-import { currentRouteProvider } from "../foundation/navigation/current-route";
+import { currentRouteProvider, publishedLocation } from "../foundation/navigation/current-route";
 import type { Navigator } from "../foundation/navigation/navigator";
 import { navigatorProvider } from "../foundation/navigation/navigator-provider";
 import { useContainer, useWatch } from "../foundation/providers";
@@ -60,7 +60,7 @@ function useCurrentRoutePublisher(navigator: Navigator): void {
     let live = true;
     const publish = () =>
       queueMicrotask(() => {
-        if (live) container.read(currentRouteProvider.notifier).set(navigator.location);
+        if (live) container.read(currentRouteProvider.notifier).set(publishedLocation(navigator.topPage));
       });
     publish();
     const unsubscribe = navigator.subscribe(publish);
