@@ -67,11 +67,21 @@ export class NotificationImageClient {
 
   /** The body as raw bytes, or none when it is empty; an error status fails. */
   async get(url: string): Promise<Uint8Array | null> {
-    const signal = AbortSignal.timeout(this.timeoutMs);
-    const response = await this.fetchImpl(url, { method: "GET", credentials: "omit", signal });
-    if (!response.ok) throw new Error(`status ${response.status}`);
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    return bytes.length > 0 ? bytes : null;
+    // One deadline for connecting and receiving the whole body.
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(new Error("image download timed out")), this.timeoutMs);
+    try {
+      const response = await this.fetchImpl(url, {
+        method: "GET",
+        credentials: "omit",
+        signal: abort.signal,
+      });
+      if (!response.ok) throw new Error(`status ${response.status}`);
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return bytes.length > 0 ? bytes : null;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 }
 

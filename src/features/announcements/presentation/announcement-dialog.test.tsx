@@ -1,0 +1,50 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { Announcement } from "../../../foundation/p1_api/models/announcement";
+import { AnnouncementDialog } from "./announcement-dialog";
+
+afterEach(cleanup);
+
+const announcement = (over: Partial<Announcement> = {}): Announcement => ({
+  id: "a1",
+  title: "مربی جدید",
+  body: "",
+  imageUrl: null,
+  primaryLabel: "دیدن",
+  primaryAction: "screen",
+  primaryTarget: "/coaches",
+  secondaryLabel: null,
+  ...over,
+});
+
+describe("AnnouncementDialog", () => {
+  it.each([
+    ["https", "https://cdn.example/a.webp", true],
+    ["plain http", "http://cdn.example/a.webp", false],
+    ["an asset path", "assets/a.webp", false],
+    ["none", null, false],
+  ])("shows the picture only for %s", (_, imageUrl, shown) => {
+    render(<AnnouncementDialog announcement={announcement({ imageUrl })} onClose={() => {}} />);
+    expect(screen.queryByTestId("announcement-picture") !== null).toBe(shown);
+  });
+
+  it("shows the body and the secondary button only when given, and closes with the button's action", () => {
+    const onClose = vi.fn();
+    const { rerender } = render(<AnnouncementDialog announcement={announcement()} onClose={onClose} />);
+    expect(screen.queryByTestId("announcement-secondary")).toBeNull();
+    expect(screen.getByRole("dialog", { name: "مربی جدید" }).getAttribute("dir")).toBe("rtl");
+    expect(screen.getByTestId("announcement-dialog").querySelectorAll("p")).toHaveLength(0);
+
+    rerender(
+      <AnnouncementDialog
+        announcement={announcement({ body: "متن", secondaryLabel: "بعداً" })}
+        onClose={onClose}
+      />,
+    );
+    expect(screen.getByText("متن")).toBeTruthy();
+    fireEvent.click(screen.getByTestId("announcement-secondary"));
+    fireEvent.click(screen.getByTestId("announcement-primary"));
+    expect(onClose.mock.calls).toEqual([["secondary"], ["primary"]]);
+  });
+});
