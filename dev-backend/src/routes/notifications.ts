@@ -41,7 +41,7 @@ export function registerNotificationRoutes(ctx: StandInContext): void {
           body: demo.body[lang],
           destination: demo.destination,
           sentAt: n.sentAt,
-          imageAssetKey: null,
+          imageAssetKey: demo.imageAssetKey,
           opened: n.opened,
         },
       ];

@@ -10,7 +10,7 @@ import {
 import { navigatorProvider, navigatorRoutesProvider } from "../../foundation/navigation/navigator-provider";
 import { ApiFailure } from "../../foundation/p1_api/api-failure";
 import { overrideValue } from "../../foundation/providers";
-import { pendingPushDestinationProvider } from "../../platform/device/push-port";
+import { type PushRouteTarget, pendingPushDestinationProvider } from "../../platform/device/push-port";
 import { appRoutes } from "../router/routes";
 import { appFlowOverrides, registerRootListeners } from "./root-listeners";
 
@@ -23,9 +23,10 @@ afterEach(() => {
 
 class ResolvingPush extends RecordingPushPort {
   resolved: string[] = [];
+  target: PushRouteTarget = { path: "/lessons/enter", extra: "A1-M1-L02" };
   override async resolveDestination(destination: string) {
     this.resolved.push(destination);
-    return { path: "/lessons/enter", extra: "A1-M1-L02" };
+    return this.target;
   }
 }
 
@@ -127,5 +128,18 @@ describe("push destination hand-over", () => {
     await settle();
     expect(push.resolved).toEqual([]);
     expect(navigator.location).toBe("/lessons");
+  });
+
+  it("opens a chat over the Messages tab, so that back returns to it", async () => {
+    const { navigator, push, set, pending } = await root();
+    set((s) => s.copyWith({ step: AppFlowStep.lessons }));
+    const summary = { peerName: "Maya" };
+    push.target = { path: "/conversations/chat", extra: summary };
+    pending("/conversations/chat?type=character&characterId=maya");
+    await settle();
+    expect(navigator.location).toBe("/conversations/chat");
+    expect(navigator.topPage.extra).toBe(summary);
+    navigator.back();
+    expect(navigator.location).toBe("/conversations");
   });
 });

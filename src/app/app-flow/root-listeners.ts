@@ -7,9 +7,14 @@
 import { appFlowProvider } from "../../features/auth/application/app-flow-controller";
 import { type AppFlowState, AppFlowStep } from "../../features/auth/application/app-flow-state";
 import { inTabsFlowProvider } from "../../foundation/navigation/in-tabs-flow";
+import type { Navigator } from "../../foundation/navigation/navigator";
 import { navigatorProvider } from "../../foundation/navigation/navigator-provider";
 import { overrideProvider, type ProviderContainer } from "../../foundation/providers";
-import { pendingPushDestinationProvider, pushPortProvider } from "../../platform/device/push-port";
+import {
+  type PushRouteTarget,
+  pendingPushDestinationProvider,
+  pushPortProvider,
+} from "../../platform/device/push-port";
 
 /** The route of a flow state. */
 export function routeForFlow(state: AppFlowState): string {
@@ -42,6 +47,19 @@ export const appFlowOverrides = [
   overrideProvider(inTabsFlowProvider, (ref) => inTabs(ref.watch(appFlowProvider).step)),
 ];
 
+/** Pages that a destination opens over their own tab, so that back returns to that tab. */
+const TAB_OF_PAGE: ReadonlyMap<string, string> = new Map([["/conversations/chat", "/conversations"]]);
+
+function followTarget(navigator: Navigator, target: PushRouteTarget): void {
+  const tab = TAB_OF_PAGE.get(target.path);
+  if (tab === undefined) {
+    navigator.go(target.path, target.extra);
+    return;
+  }
+  navigator.go(tab);
+  void navigator.push(target.path, target.extra);
+}
+
 /**
  * Registers the root's listeners; the returned function removes them. Only later changes act:
  * the state that exists when they are registered is not.
@@ -68,7 +86,7 @@ export function registerRootListeners(container: ProviderContainer): () => void 
     if (!inTabs(container.read(appFlowProvider).step)) return;
     push.resolveDestination(destination).then(
       (target) => {
-        if (live) container.read(navigatorProvider).go(target.path, target.extra);
+        if (live) followTarget(container.read(navigatorProvider), target);
       },
       () => {
         // An unresolvable destination is dropped.

@@ -5,11 +5,19 @@
 // container, and a few reads and actions that the app flow will take over once it exists.
 import { conversationsListProvider } from "../../features/conversations/application/conversations-list-controller";
 import { kestoTabRetapProvider } from "../../features/kesto/application/kesto-tab-retap";
+import { homeNotificationsProvider } from "../../features/notifications/application/home-notifications-controller";
 import type { AppLocale } from "../../foundation/l10n/app-localizations";
 import { currentRouteProvider } from "../../foundation/navigation/current-route";
 import type { Navigator } from "../../foundation/navigation/navigator";
 import { p1ApiProvider } from "../../foundation/p1_api/p1-api";
 import type { ProviderContainer } from "../../foundation/providers";
+import type {
+  LocalNotificationRequest,
+  PushChannel,
+  PushMessage,
+} from "../../platform/device/push-messaging";
+import { pushMessagingProvider } from "../../platform/device/push-messaging-provider";
+import { FakePushMessaging } from "../../platform/device/testing/fake-push-messaging";
 import { appLocaleProvider } from "../app-locale";
 
 export interface LexadoTestHook {
@@ -25,6 +33,42 @@ export interface LexadoTestHook {
   retapCount(): number;
   /** Loads the conversation list again. */
   reloadConversations(): Promise<void>;
+  /** The scripted push service, when the page set `window.__lexadoFakePush` before start-up. */
+  readonly push: StandinPushControl;
+}
+
+export interface StandinPushControl {
+  /** A message arrives while the app is in the foreground. */
+  deliver(message: PushMessage): void;
+  /** A tap on a notification shown by the system opens the app. */
+  openFromMessage(message: PushMessage): void;
+  /** The push service hands out a new token. */
+  refreshToken(token: string): void;
+  /** The notification channel "kesto_default" as last created, or none. */
+  channel(): PushChannel | null;
+  /** The notifications the app has shown. */
+  shown(): LocalNotificationRequest[];
+  /** Keeps the home notification feed read, as the Home tab will, so that it loads and reloads. */
+  watchHomeFeed(): void;
+}
+
+function standinPush(container: ProviderContainer): StandinPushControl {
+  const fake = () => {
+    const messaging = container.read(pushMessagingProvider);
+    if (!(messaging instanceof FakePushMessaging))
+      throw new Error("The page did not set window.__lexadoFakePush.");
+    return messaging;
+  };
+  return {
+    deliver: (message) => fake().deliver(message),
+    openFromMessage: (message) => fake().openFromMessage(message),
+    refreshToken: (token) => fake().refreshToken(token),
+    channel: () => fake().channels.get("kesto_default") ?? null,
+    shown: () => [...fake().shown],
+    watchHomeFeed: () => {
+      container.listen(homeNotificationsProvider, () => {});
+    },
+  };
 }
 
 declare global {
@@ -45,6 +89,7 @@ export function installStandinTestHook(container: ProviderContainer, navigator: 
     currentRoute: () => container.read(currentRouteProvider),
     retapCount: () => container.read(kestoTabRetapProvider),
     reloadConversations: () => container.read(conversationsListProvider.notifier).load(),
+    push: standinPush(container),
   };
   return () => {
     delete window.__lexadoTest;

@@ -3,7 +3,9 @@
 //
 // "/__test/tab-list": a long list pushed inside the Home tab, for the tests of tab stacks and
 // kept scroll positions.
+// "/__test/announcement": the announcement dialog and the home notification feed.
 import type { RouteDef } from "./route-def";
+import { StandinAnnouncementPage } from "./standin-announcement-page";
 
 function TestTabList() {
   return (
@@ -20,5 +22,8 @@ function TestTabList() {
 
 export const standinTestRoutes: readonly RouteDef[] =
   import.meta.env.MODE === "standin"
-    ? [{ path: "/__test/tab-list", inBranch: 0, extra: "none", render: () => <TestTabList /> }]
+    ? [
+        { path: "/__test/tab-list", inBranch: 0, extra: "none", render: () => <TestTabList /> },
+        { path: "/__test/announcement", extra: "none", render: () => <StandinAnnouncementPage /> },
+      ]
     : [];

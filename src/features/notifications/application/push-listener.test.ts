@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { currentRouteProvider } from "../../../foundation/navigation/current-route";
 import { ConversationRef, type ConversationSummary } from "../../../foundation/p1_api/models/conversation";
 import { type P1Api, p1ApiProvider } from "../../../foundation/p1_api/p1-api";
@@ -14,7 +14,7 @@ import { homeNotificationsProvider } from "./home-notifications-controller";
 import { pushListenerProvider } from "./push-listener";
 import { PushPresenter, pushPresenterProvider } from "./push-presenter";
 
-let debug: ReturnType<typeof vi.spyOn>;
+let debug: MockInstance<typeof console.debug>;
 beforeEach(() => {
   debug = vi.spyOn(console, "debug").mockImplementation(() => {});
 });

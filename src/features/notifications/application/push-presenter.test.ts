@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { resolveAssetPath } from "../../../foundation/images/asset-path";
 import type { PushMessage } from "../../../platform/device/push-messaging";
 import { FakePushMessaging } from "../../../platform/device/testing/fake-push-messaging";
 import {
@@ -17,7 +18,7 @@ const message = (over: Partial<PushMessage> = {}): PushMessage => ({
   ...over,
 });
 
-let debug: ReturnType<typeof vi.spyOn>;
+let debug: MockInstance<typeof console.debug>;
 beforeEach(() => {
   debug = vi.spyOn(console, "debug").mockImplementation(() => {});
 });
@@ -190,6 +191,12 @@ describe("resolveNotificationImage", () => {
     expect(await resolveNotificationImage(key, client, loadAsset)).toEqual(
       bytes(`assets/notifications/${key}.webp`),
     );
+  });
+
+  it("has each known picture bundled with the app", () => {
+    for (const key of KNOWN_NOTIFICATION_IMAGES) {
+      expect(resolveAssetPath(`assets/notifications/${key}.webp`), key).not.toBeNull();
+    }
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // The notification channel, the display of messages that arrive while the app is in the
 // foreground, and the destination of the message that launched the app. One per process.
+import { resolveAssetPath } from "../../../foundation/images/asset-path";
 import { provider } from "../../../foundation/providers";
 import type { PushChannel, PushMessage, PushMessaging } from "../../../platform/device/push-messaging";
 import { sharedPushMessaging } from "../../../platform/device/push-messaging-provider";
@@ -41,19 +42,11 @@ export const KNOWN_NOTIFICATION_IMAGES: readonly string[] = [
 /** Reads the bytes of an app asset by its path ("assets/…"); fails when there is none. */
 export type AssetLoader = (path: string) => Promise<Uint8Array>;
 
-const bundledAssets = import.meta.glob<string>("../../../assets/notifications/*", {
-  query: "?url",
-  import: "default",
-  eager: true,
-});
-
-/** The app's bundled notification pictures, by their asset path. */
+/** The bytes of a bundled picture of the app, by its asset path. */
 export const loadBundledAsset: AssetLoader = async (path) => {
-  const entry = Object.entries(bundledAssets).find(
-    ([file]) => `assets/${file.split("/assets/")[1]}` === path,
-  );
-  if (!entry) throw new Error("no such asset");
-  const response = await fetch(entry[1]);
+  const url = resolveAssetPath(path);
+  if (url === null) throw new Error("no such asset");
+  const response = await fetch(url);
   if (!response.ok) throw new Error(`asset status ${response.status}`);
   return new Uint8Array(await response.arrayBuffer());
 };

@@ -1,0 +1,33 @@
+// A session that the stand-in issued, put into the browser's session store before the app starts.
+import type { BrowserContext } from "playwright-core";
+import { type ResumePoint, seedFlowSession } from "../../dev-backend/src/routes/flow-seeds";
+import type { StandInStore } from "../../dev-backend/src/store";
+import { BROWSER_SESSION_DB, BROWSER_SESSION_STORE } from "../../src/platform/device/secure-storage";
+
+/** Seeds the store once per tab (a reload keeps what the app did with it). */
+export async function seedBrowserSession(
+  context: BrowserContext,
+  store: StandInStore,
+  options: { resume: ResumePoint; phone?: string },
+): Promise<void> {
+  const tokens = seedFlowSession(store, options);
+  const entries = [
+    ["p1.access-token", tokens.accessToken],
+    ["p1.refresh-token", tokens.refreshToken],
+    ["p1.session-id", tokens.sessionId],
+  ];
+  await context.addInitScript(
+    ({ db, store, entries }) => {
+      if (sessionStorage.getItem("seeded")) return;
+      sessionStorage.setItem("seeded", "1");
+      const request = indexedDB.open(db, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(store);
+      request.onsuccess = () => {
+        const tx = request.result.transaction(store, "readwrite");
+        for (const [key, value] of entries) tx.objectStore(store).put(value, key);
+        tx.oncomplete = () => request.result.close();
+      };
+    },
+    { db: BROWSER_SESSION_DB, store: BROWSER_SESSION_STORE, entries },
+  );
+}
