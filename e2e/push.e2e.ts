@@ -5,6 +5,7 @@ import { expect, it } from "vitest";
 import { lastOneTimeCode } from "../dev-backend/src/auth";
 import type { PushMessage } from "../src/platform/device/push-messaging";
 import type { FakePushSetup } from "../src/platform/device/testing/fake-push-messaging";
+import { expectAccessible } from "./support/accessibility";
 import { phoneTabPerTest } from "./support/harness";
 import { seedBrowserSession } from "./support/session-seed";
 
@@ -46,6 +47,7 @@ it("a launching message naming a character chat opens it over the Messages tab",
   await expect.poll(location).toBe("/conversations/chat");
   expect(await currentRoute()).toBe(chat("maya"));
   expect(await page.getByTestId("kesto-bottom-nav").count()).toBeGreaterThan(0);
+  await expectAccessible(page, "chat opened by a push (fa)");
   await page.evaluate(() => window.__lexadoTest!.navigator.back());
   await expect.poll(location).toBe("/conversations");
 });
@@ -55,11 +57,13 @@ it("a tapped notification while signed out is dropped and not followed after sig
   await expect.poll(location).toBe("/lessons");
   await page.evaluate(() => window.__lexadoFlow!.logout());
   await expect.poll(location).toBe("/login");
+  await expectAccessible(page, "login (fa)");
   await page.evaluate((m) => window.__lexadoTest!.push.openFromMessage(m), message("m1", chat("maya")));
   await signIn();
   await expect.poll(location).toBe("/lessons");
   await page.waitForTimeout(500);
   expect(await location()).toBe("/lessons");
+  await expectAccessible(page, "lessons (fa)");
 });
 
 it("a foreground message for the screen on view is not shown, one for another chat is; the feed reloads for both", async () => {
@@ -100,6 +104,7 @@ it("the channel's name follows a language switch", async () => {
   await page.evaluate(() => window.__lexadoTest!.navigator.go("/settings"));
   await page.getByLabel("English").click();
   await expect.poll(channelName).toBe("Lexado notifications");
+  await expectAccessible(page, "settings (en)");
 });
 
 it.each([
@@ -120,6 +125,7 @@ it.each([
   expect(await dialog.getAttribute("dir")).toBe("rtl");
   expect((await dialog.boundingBox())!.width).toBeLessThanOrEqual(329);
   await page.screenshot({ path: `${shotsDir}/announcement-${locale}.png` });
+  await expectAccessible(page, `announcement dialog (${locale})`);
 
   if (action === "dismissed") {
     await page.getByTestId("announcement-backdrop").click({ position: { x: 8, y: 8 } });
