@@ -1,53 +1,18 @@
 // The start-up and sign-in flow in Chromium against the stand-in: a fresh device, a restored
 // session, an expired session on a tab, the language switch in the settings, and a storage that
 // never answers.
-import type { BrowserContext, Page } from "playwright-core";
-import { afterEach, beforeEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { lastOneTimeCode } from "../dev-backend/src/auth";
-import { type ResumePoint, seedFlowSession } from "../dev-backend/src/routes/flow-seeds";
-import { BROWSER_SESSION_DB, BROWSER_SESSION_STORE } from "../src/platform/device/secure-storage";
+import type { ResumePoint } from "../dev-backend/src/routes/flow-seeds";
 import { expectAccessible } from "./support/accessibility";
-import { phoneContext } from "./support/browser";
-import { browserStackPerFile } from "./support/harness";
+import { phoneTabPerTest } from "./support/harness";
+import { seedBrowserSession } from "./support/session-seed";
 
-let context: BrowserContext;
-let page: Page;
-
-const { stack, browser } = browserStackPerFile();
-beforeEach(async () => {
-  stack.standIn.reset();
-  context = await browser.newContext(phoneContext);
-  page = await context.newPage();
-});
-afterEach(async () => {
-  await context?.close();
-});
+const { stack, context, page } = phoneTabPerTest();
 
 const location = () => page.evaluate(() => window.__lexadoTest?.navigator.location ?? null);
 
-/** Puts a session that the stand-in issued into the browser store before the app starts (once per tab). */
-async function seedSession(resume: ResumePoint) {
-  const tokens = seedFlowSession(stack.standIn.store, { resume });
-  const entries = [
-    ["p1.access-token", tokens.accessToken],
-    ["p1.refresh-token", tokens.refreshToken],
-    ["p1.session-id", tokens.sessionId],
-  ];
-  await context.addInitScript(
-    ({ db, store, entries }) => {
-      if (sessionStorage.getItem("seeded")) return;
-      sessionStorage.setItem("seeded", "1");
-      const request = indexedDB.open(db, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(store);
-      request.onsuccess = () => {
-        const tx = request.result.transaction(store, "readwrite");
-        for (const [key, value] of entries) tx.objectStore(store).put(value, key);
-        tx.oncomplete = () => request.result.close();
-      };
-    },
-    { db: BROWSER_SESSION_DB, store: BROWSER_SESSION_STORE, entries },
-  );
-}
+const seedSession = (resume: ResumePoint) => seedBrowserSession(context, stack.standIn.store, { resume });
 
 it("a fresh device opens the onboarding", async () => {
   await page.goto(stack.app.url);
