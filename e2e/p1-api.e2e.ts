@@ -1,8 +1,10 @@
 // The REST client in Chromium against the stand-in: headers and CORS, the multipart avatar upload
-// with its retry after an expired session, and a held request failing at its deadline.
+// with its retry after an expired session, a held request failing at its deadline, and redirects
+// that are never followed.
 import type { Page } from "playwright-core";
 import { beforeEach, expect, it } from "vitest";
 import { seedSession } from "../dev-backend/src/auth";
+import { startRedirectPair } from "../test/support/redirecting-servers";
 import type { CallState } from "./pages/p1-api";
 import { phoneContext } from "./support/browser";
 import { browserStackPerFile } from "./support/harness";
@@ -115,4 +117,24 @@ it("fails a held request at its deadline; releasing it later changes nothing", a
   });
   expect(await page.evaluate(() => window.p1Unhandled)).toEqual([]);
   await page.context().close();
+});
+
+it("follows no redirect: a 302 for the refresh and a 307 for the code fail as OFFLINE, the target hears nothing", async () => {
+  const pair = await startRedirectPair();
+  try {
+    const page = await openPage();
+    await page.evaluate((url) => window.p1UseBackend(url), pair.url);
+    pair.status = 302;
+    const refresh = await run(page, "refresh", ["rt_mine"]);
+    pair.status = 307;
+    const verify = await run(page, "verifyOtp", ["09121234567", "12345", "ch-1", "install-1"]);
+    expect([refresh, verify].map((r) => (r.status === "failed" ? r.code : r.status))).toEqual([
+      "OFFLINE",
+      "OFFLINE",
+    ]);
+    expect(pair.targetRequests).toEqual([]);
+    await page.context().close();
+  } finally {
+    await pair.close();
+  }
 });

@@ -12,6 +12,8 @@ declare global {
   interface Window {
     /** Signs the client in with the given tokens; its refresher rotates them through `refresh`. */
     p1SignIn(accessToken: string, refreshToken: string): void;
+    /** Points the client at another backend (a fresh client, signed out). */
+    p1UseBackend(apiBaseUrl: string): void;
     /** Starts an operation and returns its id at once. */
     p1Start(operation: string, args: unknown[]): number;
     p1Result(id: number): CallState;
@@ -22,7 +24,7 @@ declare global {
 }
 
 const config = await loadAppConfig();
-const api = new P1Api({ apiBaseUrl: config.apiBaseUrl });
+let api = new P1Api({ apiBaseUrl: config.apiBaseUrl });
 const results = new Map<number, CallState>();
 let nextId = 1;
 window.p1Unhandled = [];
@@ -54,6 +56,10 @@ window.p1SignIn = (accessToken, refreshToken) => {
     api.accessToken = tokens.accessToken;
     return tokens.accessToken;
   };
+};
+
+window.p1UseBackend = (apiBaseUrl) => {
+  api = new P1Api({ apiBaseUrl });
 };
 
 window.p1Start = (operation, args) => {

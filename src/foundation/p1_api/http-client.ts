@@ -107,6 +107,10 @@ export class HttpClient {
           signal: controller.signal,
           credentials: "omit",
           cache: "no-store",
+          // A redirect is never followed (it would hand tokens, codes and bodies to another
+          // origin): the 3xx itself (Node) or an opaque redirect with status 0 (browsers) is an
+          // answer outside 200–299 like any other.
+          redirect: "manual",
         });
         clearTimeout(timer);
         timer = setTimeout(() => controller.abort(), receiveMs);
