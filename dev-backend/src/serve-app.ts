@@ -33,11 +33,32 @@ export interface ServedApp {
   close(): Promise<void>;
 }
 
+/**
+ * The decoded path of a request, or null when it is malformed: bad percent-encoding, a NUL or a
+ * backslash, or a ".." segment (no path may lead out of the served folder).
+ */
+export function requestPath(rawUrl: string): string | null {
+  let path: string;
+  try {
+    path = decodeURIComponent(rawUrl.split("?")[0] ?? "/");
+  } catch {
+    return null;
+  }
+  if (!path.startsWith("/") || /[\0\\]/.test(path)) return null;
+  if (path.split("/").some((segment) => segment === "..")) return null;
+  return path;
+}
+
 export async function serveApp(opts: { dir: string; port?: number; apiBaseUrl: string }): Promise<ServedApp> {
   const root = resolve(opts.dir);
   const index = join(root, "index.html");
   const server = createServer(async (req, res) => {
-    const urlPath = decodeURIComponent((req.url ?? "/").split("?")[0] ?? "/");
+    const urlPath = requestPath(req.url ?? "/");
+    if (urlPath === null) {
+      res.writeHead(400, { "content-type": "text/plain; charset=utf-8" });
+      res.end("Bad request path");
+      return;
+    }
     if (urlPath === "/standin-config.json") {
       res.writeHead(200, { "content-type": "application/json", "cache-control": "no-store" });
       res.end(JSON.stringify({ apiBaseUrl: opts.apiBaseUrl }));
@@ -50,8 +71,15 @@ export async function serveApp(opts: { dir: string; port?: number; apiBaseUrl: s
       const stat = await fs.stat(file).catch(() => undefined);
       if (stat?.isFile()) target = file;
     }
-    res.writeHead(200, { "content-type": TYPES[extname(target)] ?? "application/octet-stream" });
-    createReadStream(target).pipe(res);
+    const stream = createReadStream(target);
+    stream.on("open", () => {
+      res.writeHead(200, { "content-type": TYPES[extname(target)] ?? "application/octet-stream" });
+      stream.pipe(res);
+    });
+    stream.on("error", () => {
+      if (!res.headersSent) res.writeHead(404, { "content-type": "text/plain; charset=utf-8" });
+      res.end();
+    });
   });
   await new Promise<void>((r) => server.listen(opts.port ?? 0, "127.0.0.1", r));
   const address = server.address();
