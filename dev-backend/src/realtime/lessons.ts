@@ -108,6 +108,11 @@ export class LessonsRealtime {
   readonly subscribes: Array<{ attemptId: unknown; ack: unknown }> = [];
   readonly ready: unknown[] = [];
   readonly clientStats: unknown[] = [];
+  /** What each socket sent and was answered, in order of arrival. */
+  readonly journal: Array<{
+    socketId: string;
+    kind: "subscribe" | "ack" | "rejected" | "ready" | "client_stats";
+  }> = [];
   readonly sessions: LessonSession[] = [];
   /** Attempts whose device signalled ready: a rejoin after a lost connection goes on conducting. */
   readonly #readyAttempts = new Set<string>();
@@ -195,23 +200,30 @@ export class LessonsRealtime {
       const attemptId = isObject(data) ? data.attemptId : undefined;
       const reply = this.acks.length > 0 ? this.acks.shift() : defaultAck(auth);
       this.subscribes.push({ attemptId, ack: reply });
+      this.journal.push({ socketId: socket.id, kind: "subscribe" });
       if (reply === NO_ACK) return;
       if (isObject(reply) && reply.ok === true) {
         session.attemptId = typeof attemptId === "string" ? attemptId : null;
         this.#setCodec(live, auth.audioCodec === "opus" && reply.audioCodec === "opus" ? "opus" : "pcm");
       }
+      const accepted = isObject(reply) && reply.ok === true;
+      this.journal.push({ socketId: socket.id, kind: accepted ? "ack" : "rejected" });
       if (typeof ack === "function") ack(reply);
       if (session.attemptId !== null && this.#readyAttempts.has(session.attemptId))
         this.#startConducting(live);
     });
     socket.on("attempt.ready", (data: unknown) => {
       this.ready.push(data);
+      this.journal.push({ socketId: socket.id, kind: "ready" });
       if (session.attemptId === null) return;
       this.#readyAttempts.add(session.attemptId);
       this.#startConducting(live);
       if (this.coach.replyOnReady) this.#reply(live);
     });
-    socket.on("attempt.client_stats", (data: unknown) => this.clientStats.push(data));
+    socket.on("attempt.client_stats", (data: unknown) => {
+      this.clientStats.push(data);
+      this.journal.push({ socketId: socket.id, kind: "client_stats" });
+    });
     socket.on("attempt.audio", (data: unknown) => this.#onAudio(live, data));
     socket.on("disconnect", () => {
       this.#stop(live);

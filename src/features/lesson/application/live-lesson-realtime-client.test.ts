@@ -176,6 +176,39 @@ describe("reconnection", () => {
     ]);
     expect(events).toEqual([]);
   });
+
+  it("holds ready and the latest statistics while not joined, then sends each once right after the next accepted join", async () => {
+    withOpus(false);
+    realtime.acks = [{ ok: true }, NO_ACK];
+    const c = client();
+    const statuses = record<RealtimeConnectionStatus>(c.status);
+    await c.connectAndSubscribe("att-3");
+    realtime.closeTransport();
+    await expect.poll(() => statuses.at(-1), { timeout: 5000 }).toBe("disconnected");
+    c.signalReady();
+    c.sendClientStats({ durationMs: 1 });
+    c.sendClientStats({ durationMs: 2 });
+    // Connected again, but the join is not acknowledged: still held.
+    await expect.poll(() => realtime.subscribes.length, { timeout: 5000 }).toBe(2);
+    await settle();
+    expect(realtime.ready).toEqual([]);
+    // A third socket's accepted join releases them.
+    realtime.closeTransport();
+    await expect.poll(() => realtime.ready.length, { timeout: 5000 }).toBe(1);
+    await settle();
+    const third = realtime.journal.at(-1)?.socketId;
+    expect(realtime.journal.filter((j) => j.socketId === third).map((j) => j.kind)).toEqual([
+      "subscribe",
+      "ack",
+      "ready",
+      "client_stats",
+    ]);
+    expect(realtime.ready).toEqual([{ attemptId: "att-3" }]);
+    expect(realtime.clientStats).toEqual([{ durationMs: 2, opusDecodeDrops: 0, invalidPcmChunks: 0 }]);
+    // Joined: sent at once, not held.
+    c.signalReady();
+    await expect.poll(() => realtime.ready.length).toBe(2);
+  });
 });
 
 describe("incoming messages", () => {

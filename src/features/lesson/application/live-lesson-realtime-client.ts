@@ -51,6 +51,11 @@ export class LiveLessonRealtimeClient {
   #socket: Socket | null = null;
   #attemptId: string | null = null;
   #join: PendingJoin | null = null;
+  /** True from an accepted join acknowledgement until the socket disconnects. */
+  #joined = false;
+  /** Held while not joined: sent right after the next accepted acknowledgement, once. */
+  #heldReady = false;
+  #heldStats: Readonly<Record<string, number>> | null = null;
   #disposed = false;
   #disposing: Promise<void> | null = null;
   #opusAvailable = false;
@@ -132,10 +137,12 @@ export class LiveLessonRealtimeClient {
     this.#socket = socket;
     socket.on("connect", () => {
       if (this.#disposed) return;
+      this.#joined = false;
       this.#status.add("connected");
       this.#sendJoin();
     });
     socket.on("disconnect", () => {
+      this.#joined = false;
       if (this.#disposed) return;
       this.#status.add("disconnected");
     });
@@ -158,9 +165,17 @@ export class LiveLessonRealtimeClient {
     return joined;
   }
 
-  /** Tells the server that the device's audio is running. */
+  /**
+   * Tells the server that the device's audio is running. While the attempt is not joined (the
+   * socket would buffer it and flush it ahead of the next join), it is held and sent right after
+   * the next accepted join.
+   */
   signalReady(): void {
     if (this.#disposed || this.#attemptId === null || !this.#socket) return;
+    if (!this.#joinedSocket()) {
+      this.#heldReady = true;
+      return;
+    }
     this.#socket.emit("attempt.ready", { attemptId: this.#attemptId });
   }
 
@@ -181,9 +196,16 @@ export class LiveLessonRealtimeClient {
     socket.emit("attempt.audio", bytes);
   }
 
-  /** Sends the session's statistics with the client's two drop counters added. */
+  /**
+   * Sends the session's statistics with the client's two drop counters added. While not joined
+   * the latest statistics are held, like `signalReady`.
+   */
   sendClientStats(stats: Readonly<Record<string, number>>): void {
     if (this.#disposed || this.#attemptId === null || !this.#socket) return;
+    if (!this.#joinedSocket()) {
+      this.#heldStats = stats;
+      return;
+    }
     this.#socket.emit("attempt.client_stats", {
       ...stats,
       opusDecodeDrops: this.#opusDecodeDrops,
@@ -212,6 +234,21 @@ export class LiveLessonRealtimeClient {
     return this.#disposing;
   }
 
+  #joinedSocket(): Socket | null {
+    const socket = this.#socket;
+    return this.#joined && socket?.connected ? socket : null;
+  }
+
+  /** Sends what was held while not joined, each once. */
+  #flushHeld(): void {
+    const ready = this.#heldReady;
+    const stats = this.#heldStats;
+    this.#heldReady = false;
+    this.#heldStats = null;
+    if (ready) this.signalReady();
+    if (stats) this.sendClientStats(stats);
+  }
+
   #failJoin(message: string): void {
     const join = this.#join;
     if (!join) return;
@@ -229,7 +266,11 @@ export class LiveLessonRealtimeClient {
   #onJoinAck(ack: unknown): void {
     if (this.#disposed) return;
     const accepted = isPlainObject(ack) && ack.ok === true;
-    if (accepted) this.#rebuildCodecs(this.#opusAvailable && ack.audioCodec === "opus");
+    if (accepted) {
+      this.#rebuildCodecs(this.#opusAvailable && ack.audioCodec === "opus");
+      this.#joined = this.#socket?.connected === true;
+      if (this.#joined) this.#flushHeld();
+    }
     const join = this.#join;
     if (!join) return; // A rejoin after a reconnection: a rejection changes nothing.
     this.#join = null;
