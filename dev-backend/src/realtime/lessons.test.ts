@@ -1,10 +1,12 @@
 // The "/lessons" conductor: the session's "state" events follow the device's readiness, the
-// learner's speech, the scripted reply and the attempt's end over REST.
+// learner's speech, the scripted reply and the attempt's end over REST; the coach's voice under
+// jitter is delayed as a stream, in order, bursts kept together.
 import { io, type Socket } from "socket.io-client";
 import { afterEach, describe, expect, it } from "vitest";
 import { seedSession } from "../auth.js";
 import { standInPerFile } from "../testing/stand-in-per-file.js";
 import { lessonsRealtime } from "./lessons.js";
+import { coachChunks } from "./lessons-voice.js";
 
 const standIn = standInPerFile();
 const sockets: Socket[] = [];
@@ -80,5 +82,26 @@ describe("lesson session states", () => {
     const second = await joined(token, attemptId);
     await expect.poll(() => second.states).toEqual(["listening"]);
     expect(lessonsRealtime(standIn.store).ready).toHaveLength(1);
+  });
+});
+
+describe("coach voice", () => {
+  it.each([1, 3])("at 150 ms of jitter the coach's chunks arrive in order, %i at a time", async (burst) => {
+    const realtime = lessonsRealtime(standIn.store);
+    realtime.coach = { ...realtime.coach, jitterMs: 150, burstChunks: burst, replyMs: 1500 };
+    const { token, attemptId } = await prepared();
+    const { socket } = await joined(token, attemptId);
+    const arrivals: Array<{ chunk: Buffer; at: number }> = [];
+    socket.on("lesson.audio", (data: { chunk: Buffer }) =>
+      arrivals.push({ chunk: data.chunk, at: performance.now() }),
+    );
+    const expected = coachChunks(1500);
+    realtime.speak();
+    await expect.poll(() => arrivals.length, { timeout: 5000 }).toBe(expected.length);
+    expect(Buffer.concat(arrivals.map((a) => a.chunk)).equals(Buffer.concat(expected))).toBe(true);
+    for (let first = 0; first < arrivals.length; first += burst) {
+      const group = arrivals.slice(first, first + burst);
+      expect(group.at(-1)!.at - group[0]!.at, `burst at chunk ${first}`).toBeLessThan(15);
+    }
   });
 });

@@ -27,7 +27,10 @@ export const NO_ACK = Symbol("no acknowledgement");
 export interface CoachScript {
   /** The coach answers when speech was heard and then none for this long. */
   replyDelayMs: number;
-  /** Each chunk is sent up to this much later than its real-time slot (random). */
+  /**
+   * Each burst is sent up to this much later than its real-time slot (random), never before the
+   * burst ahead of it: the stream is delayed, its order kept, as a WebSocket delivers it.
+   */
   jitterMs: number;
   /** Chunks are sent this many at a time (1: one every 20 ms). */
   burstChunks: number;
@@ -309,10 +312,12 @@ export class LessonsRealtime {
     live.heardSpeechMs = 0;
     const burst = Math.max(1, Math.floor(script.burstChunks));
     const chunkMs = (COACH_CHUNK_BYTES / 2 / 24000) * 1000;
-    for (let first = 0; first < chunks.length; first += burst) {
+    let due = start;
+    // One burst at a time, each scheduled once the one before it went out.
+    const sendFrom = (first: number): void => {
       const group = chunks.slice(first, first + burst);
       const last = first + group.length - 1;
-      const due = start + last * chunkMs + Math.random() * script.jitterMs;
+      due = Math.max(due, start + last * chunkMs + Math.random() * script.jitterMs);
       const timer = setTimeout(
         () => {
           live.sendTimers.delete(timer);
@@ -324,12 +329,14 @@ export class LessonsRealtime {
           if (last === chunks.length - 1) {
             session.coachSpeaking = false;
             this.#conduct(live, "listening");
-          }
+          } else sendFrom(last + 1);
         },
         Math.max(0, due - Date.now()),
       );
       live.sendTimers.add(timer);
-    }
+    };
+    if (chunks.length > 0) sendFrom(0);
+    else session.coachSpeaking = false;
   }
 
   #stop(live: Live): void {
