@@ -256,6 +256,9 @@ describe("BrandSplash", () => {
 });
 
 describe("screenshots for review", () => {
+  // Writes the screenshots under LEXADO_SHOTS for a person to look at; the test itself checks that
+  // each view came up in its language's direction, drew something, raised no page error and passes
+  // the accessibility check.
   it.each(["fa", "en"])("error, maintenance, toast and splash (%s)", async (locale) => {
     for (const [name, query] of [
       ["error", "view=error&kind=backend&secondary=1"],
@@ -270,11 +273,34 @@ describe("screenshots for review", () => {
       ["icons", "view=icons"],
       ["legal", "view=legal&docs=terms,privacy,usage_policy"],
     ] as const) {
-      const page = await openGallery(`${query}&locale=${locale}`);
+      const full = `${query}&locale=${locale}`;
+      const context = await browser.newContext(phoneContext);
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on("pageerror", (e) => errors.push(e.message));
+      await page.goto(`${stack.app.url}/src/dev/gallery/gallery.html?${full}`);
       await page.waitForTimeout(500);
       await shot(page, `${name}-${locale}`);
+      const drawn = await page.evaluate(() =>
+        [...document.querySelectorAll("#root *")].some((e) => {
+          const r = e.getBoundingClientRect();
+          const content =
+            e.textContent?.trim() ||
+            e instanceof SVGElement ||
+            e instanceof HTMLImageElement ||
+            getComputedStyle(e).backgroundColor !== "rgba(0, 0, 0, 0)";
+          return r.width > 0 && r.height > 0 && Boolean(content);
+        }),
+      );
+      const expectedDir = new URLSearchParams(full).get("locale") === "fa" ? "rtl" : "ltr";
+      expect({ name, drawn, dir: await page.evaluate(() => document.documentElement.dir), errors }).toEqual({
+        name,
+        drawn: true,
+        dir: expectedDir,
+        errors: [],
+      });
       await expectAccessible(page, `${name} (${locale})`);
-      await page.context().close();
+      await context.close();
     }
   });
 });

@@ -301,9 +301,13 @@ describe("loadResume", () => {
     await world.flow().loadResume();
     expect(world.state()).toMatchObject({ step: AppFlowStep.resume, failure: { code: "OFFLINE_X" } });
     const next = await restored({
+      "PUT /learner/coach-selection": resumeWith("coach_selected", 2),
       "GET /learner/resume": () => failure(401, "SESSION_EXPIRED"),
       "POST /auth/session/refresh": () => failure(401, "SESSION_EXPIRED"),
     });
+    // The first coach choice sets the return route to planning.
+    expect(await next.flow().selectCoach(coach)).toBe(true);
+    expect(next.state().resumeLocation).toBe("/planning/session");
     await next.flow().loadResume();
     expect(next.state()).toMatchObject({ step: AppFlowStep.sessionExpired, resumeLocation: null });
     expect(next.store.tokens).toBeNull();
@@ -493,9 +497,12 @@ describe("sign-out and expired sessions", () => {
     const world = await restored({
       "GET /learner/resume": resumeWith("none"),
       "GET /planning/session": planningWith("none"),
+      "PUT /learner/coach-selection": resumeWith("coach_selected", 2),
       "POST /auth/session/logout": () => ok({}),
     });
     await world.flow().loadResume();
+    expect(await world.flow().selectCoach(coach)).toBe(true);
+    expect(world.state().resumeLocation).toBe("/planning/session");
     await world.flow().logout();
     expect(world.state()).toMatchObject({ step: AppFlowStep.login, resumeLocation: null, busy: false });
     expect(world.state().resume).not.toBeNull();
