@@ -96,7 +96,7 @@ function OnboardingPager({ slides, showNote, onFinish, lifecycle }: PagerProps) 
   const count = slides.length;
   const { padding } = useScreenMetrics();
   const reducedMotion = useReducedMotion();
-  const box = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLElement>(null);
   const [page, setPage] = useState(0);
   // The pager's position in pages (fractional while dragged) and the length of its current move.
   const [offset, setOffset] = useState(0);
@@ -211,7 +211,7 @@ function OnboardingPager({ slides, showNote, onFinish, lifecycle }: PagerProps) 
     await onFinish();
   };
 
-  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+  const onPointerDown = (event: ReactPointerEvent<HTMLElement>) => {
     if (event.button !== 0 || drag.current !== null) return;
     drag.current = {
       pointer: event.pointerId,
@@ -220,7 +220,7 @@ function OnboardingPager({ slides, showNote, onFinish, lifecycle }: PagerProps) 
       moved: false,
     };
   };
-  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+  const onPointerMove = (event: ReactPointerEvent<HTMLElement>) => {
     const d = drag.current;
     if (d === null || d.pointer !== event.pointerId) return;
     const dx = event.clientX - d.startX;
@@ -237,7 +237,7 @@ function OnboardingPager({ slides, showNote, onFinish, lifecycle }: PagerProps) 
     offsetRef.current = next;
     setOffset(next);
   };
-  const endDrag = (event: ReactPointerEvent<HTMLDivElement>) => {
+  const endDrag = (event: ReactPointerEvent<HTMLElement>) => {
     const d = drag.current;
     if (d === null || d.pointer !== event.pointerId) return;
     drag.current = null;
@@ -256,12 +256,11 @@ function OnboardingPager({ slides, showNote, onFinish, lifecycle }: PagerProps) 
   const label = last ? "ورود" : (current?.ctaLabel ?? "");
 
   return (
-    <div
+    <section
       ref={box}
       className={moveMs > 0 ? "onboarding onboarding__pages--moving" : "onboarding"}
       data-testid="onboarding"
       data-page={page}
-      role="region"
       aria-roledescription="carousel"
       aria-label="معرفی برنامه"
       onPointerDown={onPointerDown}
@@ -304,7 +303,7 @@ function OnboardingPager({ slides, showNote, onFinish, lifecycle }: PagerProps) 
           {label}
         </button>
       </div>
-    </div>
+    </section>
   );
 }
 
