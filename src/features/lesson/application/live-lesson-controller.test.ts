@@ -116,10 +116,12 @@ class FakeClient {
 }
 
 class FakeBridge implements LiveLessonAudioBridge {
+  /** The next bridges' start waits for `started` to be resolved by the test. */
+  static held = false;
   readonly started = deferred();
   readonly played: Uint8Array[] = [];
   constructor(readonly onMicChunk: (chunk: Uint8Array) => void) {
-    this.started.resolve();
+    if (!FakeBridge.held) this.started.resolve();
   }
   start = vi.fn(() => this.started.promise);
   async stop(): Promise<void> {
@@ -152,6 +154,7 @@ afterEach(async () => {
 
 function world() {
   log.length = 0;
+  FakeBridge.held = false;
   const time = new FakeTime();
   const api = {
     realtimeOrigin: "http://127.0.0.1:1",
@@ -402,6 +405,24 @@ describe("enter", () => {
     expect(w.clients[0]!.disposed).toBe(true);
     expect(w.bridges).toHaveLength(0);
     expect(w.state()).toMatchObject({ phase: LiveLessonPhase.connecting, failure: null });
+  });
+
+  it("an end event while the bridge starts supersedes the enter: no ready, the phase stays ended", async () => {
+    const w = world();
+    FakeBridge.held = true;
+    await w.controller.prepare();
+    const entering = w.controller.enter();
+    await flush();
+    const client = w.clients[0]!;
+    client.join.resolve();
+    await vi.waitFor(() => expect(w.bridges).toHaveLength(1));
+    client.event("state", { state: "ended", endingReason: "completed" });
+    await flush();
+    w.bridges[0]!.started.resolve();
+    await entering;
+    expect(client.readyCount).toBe(0);
+    expect(client.disposed).toBe(true);
+    expect(w.state()).toMatchObject({ phase: LiveLessonPhase.ended, endingReason: "completed" });
   });
 
   it("disposal while connecting changes nothing and closes the client being connected", async () => {
