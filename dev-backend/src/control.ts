@@ -8,6 +8,7 @@ import type { FaultSwitches, ForcedError, RouteMatch } from "./faults.js";
 import { jsonBody } from "./http.js";
 import type { RequestLog } from "./request-log.js";
 import { lessonsOf } from "./routes/lessons-state.js";
+import { isProgressVariant, setProgressVariant } from "./routes/progress.js";
 import type { StandInStore } from "./store.js";
 
 interface ControlDeps {
@@ -97,6 +98,15 @@ export function registerControlRoutes(
     state.attempts.clear();
     state.requests.clear();
     return { lessonIds: state.lessons.map((l) => l.lessonId) };
+  });
+  // Body: {variant, accountId?}: the progress report one account (or every account) gets.
+  app.post("/__standin/progress", async (request, reply) => {
+    const b = jsonBody(request) ?? {};
+    if (!isProgressVariant(b.variant)) {
+      return reply.code(400).send({ code: "BAD_VARIANT", message: "Unknown progress variant." });
+    }
+    setProgressVariant(store, typeof b.accountId === "string" ? b.accountId : null, b.variant);
+    return {};
   });
   app.post("/__standin/sockets/drop", async (request) => {
     const ns = String(jsonBody(request)?.namespace ?? "/");

@@ -15,6 +15,8 @@ const DESIGN_CONTRASTS: readonly { readonly why: string; readonly fg: string; re
   { why: "accent text (links, text buttons, the current tab)", fg: "#d87b56" },
   { why: "the muted navigation label", fg: "#85839e" },
   { why: "the sign-in screens' error text", fg: "#e84b55", bg: "#ffffff" },
+  { why: "a skill's rise (green) on the progress report", fg: "#0a9e3d" },
+  { why: "a skill's fall (red) on the progress report", fg: "#ff0f0f" },
 ];
 
 const FAILING_IMPACTS = new Set(["serious", "critical"]);

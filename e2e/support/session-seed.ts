@@ -4,12 +4,12 @@ import { type ResumePoint, seedFlowSession } from "../../dev-backend/src/routes/
 import type { StandInStore } from "../../dev-backend/src/store";
 import { BROWSER_SESSION_DB, BROWSER_SESSION_STORE } from "../../src/platform/device/secure-storage";
 
-/** Seeds the store once per tab (a reload keeps what the app did with it). */
+/** Seeds the store once per tab (a reload keeps what the app did with it); gives the issued session. */
 export async function seedBrowserSession(
   context: BrowserContext,
   store: StandInStore,
   options: { resume: ResumePoint; phone?: string },
-): Promise<void> {
+): Promise<ReturnType<typeof seedFlowSession>> {
   const tokens = seedFlowSession(store, options);
   const entries = [
     ["p1.access-token", tokens.accessToken],
@@ -30,4 +30,5 @@ export async function seedBrowserSession(
     },
     { db: BROWSER_SESSION_DB, store: BROWSER_SESSION_STORE, entries },
   );
+  return tokens;
 }

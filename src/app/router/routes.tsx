@@ -8,6 +8,7 @@ import { ResumeScreen } from "../../features/auth/presentation/resume-screen";
 import { SessionExpiredScreen } from "../../features/auth/presentation/session-expired-screen";
 import { SettingsScreen } from "../../features/auth/presentation/settings-screen";
 import { OnboardingScreen } from "../../features/onboarding/presentation/onboarding-screen";
+import { ProgressScreen } from "../../features/progress/presentation/progress-screen";
 import type { RouteDef } from "./route-def";
 import { RoutePlaceholder } from "./route-placeholder";
 import { standinTestRoutes } from "./standin-test-routes";
@@ -54,7 +55,7 @@ export const appRoutes: readonly RouteDef[] = [
   plain("/lessons", { branch: 0 }),
   plain("/kesto", { branch: 1 }),
   plain("/conversations", { branch: 2 }),
-  plain("/progress", { branch: 3 }),
+  plain("/progress", { branch: 3, render: () => <ProgressScreen /> }),
   plain("/lessons/list"),
   withText("/lessons/enter", "required"),
   {

@@ -300,7 +300,7 @@ describe("feed and progress", () => {
     const en = await api.progress();
     expect(last("GET", "/progress").query).toBe("locale=en");
     expect(en).toMatchObject({ isActive: true, nextFocusSkill: "grammar", currentLevel: "A2" });
-    expect(en.skillDeltas.grammar).toBe(-1);
+    expect(en.skillDeltas.grammar).toBe(-2);
     expect(en.coachFeedback).not.toBe(fa.coachFeedback);
   });
 });

@@ -1,0 +1,111 @@
+import { describe, expect, it, vi } from "vitest";
+import { ApiFailure } from "../../../foundation/p1_api/api-failure";
+import type { ProgressData } from "../../../foundation/p1_api/models/progress";
+import { type P1Api, p1ApiProvider } from "../../../foundation/p1_api/p1-api";
+import { Notifier, overrideProvider, overrideValue, ProviderContainer } from "../../../foundation/providers";
+import type { AppFlowController } from "../../auth/application/app-flow-controller";
+import { appFlowProvider } from "../../auth/application/app-flow-controller";
+import { progressProvider } from "./progress-controller";
+
+class FakeFlow extends Notifier<null> {
+  readonly handleExpiredSession = vi.fn(
+    (f: unknown) => f instanceof ApiFailure && f.code === "SESSION_EXPIRED",
+  );
+}
+
+const report = (level: string) => ({ currentLevel: level }) as ProgressData;
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((a, b) => {
+    resolve = a;
+    reject = b;
+  });
+  return { promise, resolve, reject };
+}
+
+function world() {
+  const answers: Promise<ProgressData>[] = [];
+  const api = { locale: "fa", progress: vi.fn(() => answers.shift()!) };
+  let flow!: FakeFlow;
+  const container = new ProviderContainer({
+    overrides: [
+      overrideValue(p1ApiProvider, api as unknown as P1Api),
+      overrideProvider(appFlowProvider, (ref) => {
+        flow = new FakeFlow(ref, null);
+        return flow as unknown as AppFlowController;
+      }),
+    ],
+  });
+  return {
+    answers,
+    api,
+    flow: () => flow,
+    controller: () => container.read(progressProvider.notifier),
+    state: () => container.read(progressProvider),
+    container,
+  };
+}
+
+describe("ProgressController.load", () => {
+  it("is loading, then holds the report; a later failure keeps it", async () => {
+    const w = world();
+    expect(w.state()).toMatchObject({ loading: false, progress: null, failure: null });
+    w.answers.push(Promise.resolve(report("A2")));
+    const loading = w.controller().load();
+    expect(w.state().loading).toBe(true);
+    await loading;
+    expect(w.state()).toMatchObject({ loading: false, progress: { currentLevel: "A2" }, failure: null });
+
+    w.answers.push(Promise.reject(new ApiFailure("OFFLINE", "No internet", true)));
+    await expect(w.controller().load()).resolves.toBeUndefined();
+    expect(w.state()).toMatchObject({
+      loading: false,
+      progress: { currentLevel: "A2" },
+      failure: { code: "OFFLINE" },
+    });
+  });
+
+  it("turns an error that is not an ApiFailure into the generic failure in the client's language", async () => {
+    const w = world();
+    w.answers.push(Promise.reject(new TypeError("boom")));
+    await w.controller().load();
+    expect(w.state().failure?.code).toBe("REQUEST_FAILED");
+    expect(w.state().failure?.message).toBe("خطایی رخ داد. دوباره تلاش کنید.");
+  });
+
+  it("hands an expired session to the flow with /progress and stores nothing", async () => {
+    const w = world();
+    const expired = new ApiFailure("SESSION_EXPIRED", "Expired", false);
+    w.answers.push(Promise.reject(expired));
+    await w.controller().load();
+    expect(w.flow().handleExpiredSession).toHaveBeenCalledWith(expired, { returnTo: "/progress" });
+    expect(w.state()).toMatchObject({ loading: true, failure: null, progress: null });
+  });
+
+  it("keeps the newer report when an older load finishes last", async () => {
+    const w = world();
+    const first = deferred<ProgressData>();
+    const second = deferred<ProgressData>();
+    w.answers.push(first.promise, second.promise);
+    const a = w.controller().load();
+    const b = w.controller().load();
+    second.resolve(report("B1"));
+    await b;
+    first.resolve(report("A1"));
+    await a;
+    expect(w.state()).toMatchObject({ loading: false, progress: { currentLevel: "B1" } });
+  });
+
+  it("stores nothing once the account scope was reset", async () => {
+    const w = world();
+    const pending = deferred<ProgressData>();
+    w.answers.push(pending.promise);
+    const loading = w.controller().load();
+    w.container.resetAccountScope();
+    pending.resolve(report("C1"));
+    await loading;
+    expect(w.state()).toMatchObject({ loading: false, progress: null });
+  });
+});
