@@ -130,6 +130,7 @@ function messageOf(n: FirebaseNotification): PushMessage {
 }
 
 const IMPORTANCE_HIGH = 4;
+const LAUNCH_TAP_WAIT_MS = 250;
 const VISIBILITY_PRIVATE = 0;
 
 export class DevicePushMessaging implements PushMessaging {
@@ -137,8 +138,9 @@ export class DevicePushMessaging implements PushMessaging {
   private readonly foreground = new Listeners<PushMessage>();
   private readonly opened = new Listeners<PushMessage>();
   private readonly tokens = new Listeners<string>();
-  private launchMessage: PushMessage | null = null;
-  private launchAsked = false;
+  // Taps delivered while nobody listens for opened notifications: the first is the launching
+  // message; any later one goes to the first listener.
+  private unclaimedTaps: PushMessage[] = [];
   private handles: Promise<PluginListenerHandle>[] = [];
 
   get available(): boolean {
@@ -151,19 +153,16 @@ export class DevicePushMessaging implements PushMessaging {
     if (!Capacitor.isPluginAvailable("FirebaseMessaging")) throw new Error("The push plugin is missing.");
     const { isSupported } = await FirebaseMessaging.isSupported();
     if (!isSupported) throw new Error("Push messaging is not supported on this device.");
-    // The plugin keeps the tap that launched the app until the first listener is added; the first
-    // tap delivered before anyone asked for the launching message is that message.
+    // The plugin keeps the tap that launched the app until the first listener is added, and
+    // delivers it right after.
     this.handles = [
       FirebaseMessaging.addListener("notificationReceived", (e) =>
         this.foreground.emit(messageOf(e.notification)),
       ),
       FirebaseMessaging.addListener("notificationActionPerformed", (e) => {
         const message = messageOf(e.notification);
-        if (!this.launchAsked && this.launchMessage === null && this.opened.size === 0) {
-          this.launchMessage = message;
-          return;
-        }
-        this.opened.emit(message);
+        if (this.opened.size === 0) this.unclaimedTaps.push(message);
+        else this.opened.emit(message);
       }),
       FirebaseMessaging.addListener("tokenReceived", (e) => this.tokens.emit(e.token)),
     ];
@@ -188,10 +187,9 @@ export class DevicePushMessaging implements PushMessaging {
   }
 
   async getInitialMessage(): Promise<PushMessage | null> {
-    this.launchAsked = true;
-    const message = this.launchMessage;
-    this.launchMessage = null;
-    return message;
+    // Give the retained launching tap the bridge's next turns to arrive.
+    await new Promise((resolve) => setTimeout(resolve, LAUNCH_TAP_WAIT_MS));
+    return this.unclaimedTaps.shift() ?? null;
   }
 
   onMessage(listener: (message: PushMessage) => void): () => void {
@@ -199,7 +197,10 @@ export class DevicePushMessaging implements PushMessaging {
   }
 
   onMessageOpenedApp(listener: (message: PushMessage) => void): () => void {
-    return this.opened.add(listener);
+    const cancel = this.opened.add(listener);
+    const waiting = this.unclaimedTaps.splice(0);
+    if (waiting.length > 0) queueMicrotask(() => waiting.forEach(listener));
+    return cancel;
   }
 
   onTokenRefresh(listener: (token: string) => void): () => void {

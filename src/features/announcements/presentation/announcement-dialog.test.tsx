@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Announcement } from "../../../foundation/p1_api/models/announcement";
-import { AnnouncementDialog } from "./announcement-dialog";
+import { AnnouncementDialog, type OverlayHost, showAnnouncementDialog } from "./announcement-dialog";
 
 afterEach(cleanup);
 
@@ -46,5 +46,37 @@ describe("AnnouncementDialog", () => {
     fireEvent.click(screen.getByTestId("announcement-secondary"));
     fireEvent.click(screen.getByTestId("announcement-primary"));
     expect(onClose.mock.calls).toEqual([["secondary"], ["primary"]]);
+  });
+});
+
+describe("showAnnouncementDialog", () => {
+  /** An overlay layer that renders the dialog and lets the test close it as back would. */
+  function host() {
+    let closeOverlay: ((result?: unknown) => void) | null = null;
+    const overlays: OverlayHost = {
+      showOverlay: <T,>(build: (close: (result?: T) => void) => React.ReactNode) =>
+        new Promise<T | undefined>((resolve) => {
+          closeOverlay = (r) => resolve(r as T | undefined);
+          render(build((r) => resolve(r)));
+        }),
+    };
+    return { overlays, back: () => closeOverlay?.() };
+  }
+
+  it.each([
+    [
+      "a tap outside",
+      (_h: ReturnType<typeof host>) => fireEvent.click(screen.getByTestId("announcement-backdrop")),
+      "dismissed",
+    ],
+    ["the system back", (h: ReturnType<typeof host>) => h.back(), "dismissed"],
+    ["a tap inside", () => fireEvent.click(screen.getByRole("heading")), null],
+    ["the primary button", () => fireEvent.click(screen.getByTestId("announcement-primary")), "primary"],
+  ])("closed by %s gives %s", async (_, act, expected) => {
+    const h = host();
+    const result = showAnnouncementDialog(h.overlays, announcement());
+    act(h);
+    const settled = await Promise.race([result, new Promise((r) => setTimeout(() => r(null), 20))]);
+    expect(settled).toBe(expected);
   });
 });
