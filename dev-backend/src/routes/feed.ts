@@ -18,16 +18,37 @@ interface FeedState {
 
 const HOUR = 3_600_000;
 
+/** Switches that tests set on the store: an empty feed, or a feed of `size` items. */
+export interface FeedSwitches {
+  empty: boolean;
+  /** The demo items repeated (ids suffixed "~k") to this many; the demo feed as it is when null. */
+  size: number | null;
+}
+
+export function feedSwitches(ctx: Pick<StandInContext, "store">): FeedSwitches {
+  return ctx.store.slot<FeedSwitches>("feed-switches", () => ({ empty: false, size: null })).value;
+}
+
+/** The items the feed holds now. */
+export function feedItems(ctx: Pick<StandInContext, "store">): DemoFeedItem[] {
+  const { empty, size } = feedSwitches(ctx);
+  if (empty) return [];
+  if (size === null) return demoFeed;
+  return Array.from({ length: size }, (_, k) => {
+    const item = demoFeed[k % demoFeed.length]!;
+    return k < demoFeed.length ? item : { ...item, id: `${item.id}~${k}`, hoursAgo: item.hoursAgo + k };
+  });
+}
+
 function feedOf(ctx: StandInContext, accountId: string): FeedState {
   const all = ctx.store.slot("feed", () => new Map<string, FeedState>());
   let state = all.value.get(accountId);
   if (!state) {
-    const now = Date.now();
     state = {
       seen: false,
       liked: new Set(),
       views: new Map(),
-      publishedAt: new Map(demoFeed.map((item) => [item.id, now - item.hoursAgo * HOUR])),
+      publishedAt: new Map(),
     };
     all.value.set(accountId, state);
   }
@@ -38,18 +59,22 @@ function itemJson(request: FastifyRequest, state: FeedState, item: DemoFeedItem)
   const author = demoCharacters.find((c) => c.id === item.authorId);
   const url = (file: string | undefined) => (file ? mediaUrl(request, file) : null);
   const liked = state.liked.has(item.id);
-  const publishedAt = state.publishedAt.get(item.id) ?? Date.now();
+  let publishedAt = state.publishedAt.get(item.id);
+  if (publishedAt === undefined) {
+    publishedAt = Date.now() - item.hoursAgo * HOUR;
+    state.publishedAt.set(item.id, publishedAt);
+  }
   return {
     id: item.id,
     type: item.type,
     author: {
       id: item.authorId,
-      name: author?.name ?? "",
+      name: item.authorName ?? author?.name ?? "",
       avatarAssetKey: author ? mediaUrl(request, author.avatar) : "",
     },
     title: item.title,
     text: item.text,
-    imageAssetKey: url(item.image),
+    imageAssetKey: item.rawImageKey ?? url(item.image),
     videoAssetKey: url(item.video),
     thumbnailAssetKey: url(item.thumbnail),
     audioAssetKey: url(item.audio),
@@ -72,7 +97,7 @@ export function registerFeedRoutes(ctx: StandInContext): void {
   function withItem(request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) {
     const account = requireAccount(ctx, request, reply);
     if (!account) return null;
-    const item = demoFeed.find((i) => i.id === request.params.id);
+    const item = feedItems(ctx).find((i) => i.id === request.params.id);
     if (!item) {
       sendError(reply, 404, "KESTO_NOT_FOUND", "No such feed item.");
       return null;
@@ -84,10 +109,11 @@ export function registerFeedRoutes(ctx: StandInContext): void {
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;
     const state = feedOf(ctx, account.id);
-    const authors = demoCharacters.filter((c) => demoFeed.some((i) => i.authorId === c.id));
+    const items = feedItems(ctx);
+    const authors = demoCharacters.filter((c) => items.some((i) => i.authorId === c.id));
     return {
-      hasNew: !state.seen,
-      activeCount: demoFeed.length,
+      hasNew: !state.seen && items.length > 0,
+      activeCount: items.length,
       authors: authors.map((c) => ({ id: c.id, name: c.name, avatarAssetKey: mediaUrl(request, c.avatar) })),
       authorCount: authors.length,
     };
@@ -97,7 +123,7 @@ export function registerFeedRoutes(ctx: StandInContext): void {
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;
     const state = feedOf(ctx, account.id);
-    return { items: demoFeed.map((item) => itemJson(request, state, item)) };
+    return { items: feedItems(ctx).map((item) => itemJson(request, state, item)) };
   });
 
   api.post("/kestos/seen", async (request, reply) => {

@@ -7,6 +7,7 @@ import { OtpScreen } from "../../features/auth/presentation/otp-screen";
 import { ResumeScreen } from "../../features/auth/presentation/resume-screen";
 import { SessionExpiredScreen } from "../../features/auth/presentation/session-expired-screen";
 import { SettingsScreen } from "../../features/auth/presentation/settings-screen";
+import { KestoFeedScreen } from "../../features/kesto/presentation/kesto-feed-screen";
 import { OnboardingScreen } from "../../features/onboarding/presentation/onboarding-screen";
 import { ProgressScreen } from "../../features/progress/presentation/progress-screen";
 import type { RouteDef } from "./route-def";
@@ -53,7 +54,7 @@ export const appRoutes: readonly RouteDef[] = [
   plain("/planning-entry"),
   plain("/planning/session"),
   plain("/lessons", { branch: 0 }),
-  plain("/kesto", { branch: 1 }),
+  plain("/kesto", { branch: 1, render: () => <KestoFeedScreen /> }),
   plain("/conversations", { branch: 2 }),
   plain("/progress", { branch: 3, render: () => <ProgressScreen /> }),
   plain("/lessons/list"),

@@ -253,7 +253,13 @@ describe("feed and progress", () => {
   it("reads every kind of item, likes, translates, explains words and replies", async () => {
     const api = signedIn();
     const items = await api.kestoFeed();
-    expect(items.map((i) => i.type).sort()).toEqual(["image", "music", "podcast", "text", "video"]);
+    expect([...new Set(items.map((i) => i.type))].sort()).toEqual([
+      "image",
+      "music",
+      "podcast",
+      "text",
+      "video",
+    ]);
     const video = items.find((i) => i.type === "video");
     expect(video).toMatchObject({ durationSeconds: 3, hasTitle: true });
     expect((await fetch(video?.videoAssetKey ?? "")).headers.get("content-type")).toBe("video/webm");
@@ -286,7 +292,7 @@ describe("feed and progress", () => {
 
   it("clears the badge once the feed was seen", async () => {
     const api = signedIn();
-    expect(await api.kestoBadge()).toMatchObject({ hasNew: true, activeCount: 5, authorCount: 2 });
+    expect(await api.kestoBadge()).toMatchObject({ hasNew: true, activeCount: 7, authorCount: 2 });
     await api.markKestoFeedSeen();
     expect(bodyOf("POST", "/kestos/seen")).toBe("{}");
     expect((await api.kestoBadge()).hasNew).toBe(false);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { ApiFailure } from "../../../foundation/p1_api/api-failure";
-import type { ConversationSummary } from "../../../foundation/p1_api/models/conversation";
+import { ConversationRef, type ConversationSummary } from "../../../foundation/p1_api/models/conversation";
 import { type P1Api, p1ApiProvider } from "../../../foundation/p1_api/p1-api";
 import { Notifier, overrideProvider, overrideValue, ProviderContainer } from "../../../foundation/providers";
 import type { AppFlowController } from "../../auth/application/app-flow-controller";
@@ -77,5 +77,30 @@ describe("KestoBadgeController.refresh", () => {
     await controller.refresh();
     await controller.refresh();
     expect(container.read(kestoBadgeProvider)).toBe(badge);
+  });
+});
+
+describe("ConversationsListController.noteOutgoing", () => {
+  it("moves the row to the top with the message, keeps its unread count; an unknown ref changes nothing", async () => {
+    const maya = ConversationRef.character("maya");
+    const rows = [
+      { ...summary(0), ref: ConversationRef.coach },
+      { ...summary(2), ref: maya, hasHistory: false },
+    ] as ConversationSummary[];
+    const { container, list } = world([async () => rows]);
+    const controller = container.read(conversationsListProvider.notifier);
+    controller.noteOutgoing(maya, "before load", new Date(0));
+    expect(list().items).toBeNull();
+    await controller.load();
+    const time = new Date("2026-03-01T10:00:00Z");
+    controller.noteOutgoing(maya, "hi", time);
+    expect(list().items?.map((r) => [r.ref.key, r.hasHistory, r.lastMessagePreview, r.unreadCount])).toEqual([
+      [maya.key, true, "hi", 2],
+      [ConversationRef.coach.key, undefined, undefined, 0],
+    ]);
+    expect(list().items?.[0]?.lastMessageAt).toBe(time);
+    const before = list();
+    controller.noteOutgoing(ConversationRef.character("nobody"), "x", time);
+    expect(list()).toBe(before);
   });
 });

@@ -2,7 +2,7 @@
 // signed-in account. The Messages tab shows it; the tab shell sums its unread counts.
 
 import { ApiFailure, requestFailed } from "../../../foundation/p1_api/api-failure";
-import type { ConversationSummary } from "../../../foundation/p1_api/models/conversation";
+import type { ConversationRef, ConversationSummary } from "../../../foundation/p1_api/models/conversation";
 import { p1ApiProvider } from "../../../foundation/p1_api/p1-api";
 import { Notifier, notifierProvider } from "../../../foundation/providers";
 import { appFlowProvider } from "../../auth/application/app-flow-controller";
@@ -42,6 +42,31 @@ export class ConversationsListController extends Notifier<ConversationsListUiSta
       this.state = { ...this.state, busy: false, failure };
     }
   }
+
+  /** After the learner's message was accepted: the conversation's row moves to the top. */
+  noteOutgoing(ref: ConversationRef, text: string, time: Date): void {
+    const items = this.state.items && withOutgoing(this.state.items, ref, text, time);
+    if (items) this.state = { ...this.state, items };
+  }
+}
+
+/** The row moved to the top after an accepted message; a reference not in the list changes nothing. */
+export function withOutgoing(
+  items: readonly ConversationSummary[],
+  ref: ConversationRef,
+  text: string,
+  time: Date,
+): readonly ConversationSummary[] | null {
+  const index = items.findIndex((row) => row.ref.equals(ref));
+  const row = items[index];
+  if (!row) return null;
+  const moved: ConversationSummary = {
+    ...row,
+    hasHistory: true,
+    lastMessagePreview: text,
+    lastMessageAt: time,
+  };
+  return [moved, ...items.slice(0, index), ...items.slice(index + 1)];
 }
 
 export const conversationsListProvider = notifierProvider<
