@@ -7,6 +7,7 @@ import { seedSession } from "../dev-backend/src/auth";
 import type { StandInContext } from "../dev-backend/src/context";
 import { chatList, chatsOf } from "../dev-backend/src/routes/conversations";
 import { feedSwitches } from "../dev-backend/src/routes/feed";
+import { expectAccessible } from "./support/accessibility";
 import { phoneContext } from "./support/browser";
 import { browserStackPerFile } from "./support/harness";
 
@@ -293,5 +294,95 @@ describe("the Kesto feed", () => {
         .filter((e) => e.headers.authorization === `Bearer ${accessToken}`).length;
     await expect.poll(views).toBe(1);
     await page.context().close();
+  });
+
+  it.each(["fa", "en"] as const)(
+    "journey (%s): page, like, translate, keyword, reply into the author's chat",
+    async (locale) => {
+      const { page, calls, accountId } = await openFeed({ locale });
+      const shot = (name: string) => page.screenshot({ path: `/tmp/wt28-journey-${locale}-${name}.png` });
+      await expect.poll(() => counter(page)).toBe("1/7");
+      await expectAccessible(page, `feed (${locale})`);
+      await shot("1-feed");
+
+      await swipeTo(page, 5);
+      await expect.poll(() => counter(page)).toBe("6/7");
+      await page.getByTestId("kesto-like").click();
+      await expect.poll(() => calls("POST", "/kestos/kesto%2Fphrasal-2/like")).toBe(1);
+
+      const highlight = page.getByTestId("kesto-page-5").getByTestId("kesto-keyword-highlight").nth(1);
+      const box = (await highlight.boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await expect
+        .poll(() => page.getByTestId("kesto-word-meaning").textContent())
+        .toBe("پذیرش شدن، ثبت ورود");
+      await expectAccessible(page, `feed with a word meaning (${locale})`);
+      await shot("2-meaning");
+
+      await page.getByTestId("kesto-translate").click();
+      await page.getByTestId("kesto-word-bubble").waitFor({ state: "detached" });
+      await expect
+        .poll(() => page.getByTestId("kesto-page-5").getByTestId("kesto-card-title").textContent())
+        .toBe("فعل‌های دوبخشی برای روزهای سفر");
+      await expectAccessible(page, `translated text card (${locale})`);
+      await shot("3-translated");
+
+      await page.getByTestId("kesto-reply-field").fill("I always check in online.");
+      await shot("4-typed");
+      await page.getByTestId("kesto-reply-field").press("Enter");
+      const sent = locale === "en" ? "Your message was sent to Maya" : "پیامت به Maya رسید";
+      await expect.poll(() => page.getByTestId("kesto-toast").textContent()).toBe(sent);
+      await shot("5-sent");
+      const chat = chatList(chatsOf(stack.standIn as unknown as StandInContext, accountId), "character:maya");
+      expect(chat.some((m) => m.sender === "user" && m.text === "I always check in online.")).toBe(true);
+
+      await swipeTo(page, 6);
+      await expect.poll(() => counter(page)).toBe("7/7");
+      await expectAccessible(page, `last item (${locale})`);
+      await shot("6-last");
+      await page.context().close();
+    },
+  );
+
+  it.each(["fa", "en"] as const)("shows the empty and the retry views (%s)", async (locale) => {
+    feedSwitches(stack.standIn).empty = true;
+    const context = await browser.newContext(phoneContext);
+    const page = await context.newPage();
+    await page.goto(stack.app.url);
+    await page.waitForFunction(
+      () => window.__lexadoTest !== undefined && window.__lexadoTest.navigator.location !== "/boot",
+    );
+    const { accessToken } = nextLearner();
+    await page.evaluate(
+      ([token, l]) => {
+        window.__lexadoTest!.signIn(token!);
+        window.__lexadoTest!.setLocale(l as "fa" | "en");
+        window.__lexadoTest!.navigator.go("/kesto");
+      },
+      [accessToken, locale],
+    );
+    await page.getByTestId("kesto-empty").waitFor();
+    await expectAccessible(page, `empty feed (${locale})`);
+    await page.screenshot({ path: `/tmp/wt28-empty-${locale}.png` });
+    feedSwitches(stack.standIn).empty = false;
+    stack.standIn.faults.failNext({
+      method: "GET",
+      path: "/api/v1/kestos",
+      status: 503,
+      code: "UNAVAILABLE",
+      message: locale === "en" ? "The feed is resting." : "کستو در حال استراحت است.",
+    });
+    await page.evaluate(() => window.__lexadoFlow!.logout());
+    const second = nextLearner();
+    await page.evaluate((token) => {
+      window.__lexadoTest!.signIn(token);
+      window.__lexadoTest!.navigator.go("/kesto");
+    }, second.accessToken);
+    await page.getByTestId("kesto-retry").waitFor();
+    await expectAccessible(page, `retry view (${locale})`);
+    await page.screenshot({ path: `/tmp/wt28-retry-${locale}.png` });
+    await page.getByTestId("kesto-retry").getByRole("button").click();
+    await page.getByTestId("kesto-feed-counter").waitFor();
+    await context.close();
   });
 });

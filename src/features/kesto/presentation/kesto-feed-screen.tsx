@@ -305,6 +305,7 @@ export function KestoFeedScreen() {
           >
             <KestoPager
               ref={pager}
+              label={l10n.text("Kesto", "کستو")}
               count={n}
               activeIndex={feed.activeIndex}
               onSettle={(i) => controller.setActiveIndex(i)}

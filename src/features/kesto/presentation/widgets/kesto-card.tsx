@@ -96,7 +96,7 @@ export function KestoImageCard({ item, text }: { item: KestoFeedItem; text: Kest
               item.readMinutes !== null && (
                 <KestoPill
                   testId="kesto-read-time"
-                  fill="rgba(8,10,31,0.45)"
+                  fill="rgba(8,10,31,0.62)"
                   height={27}
                   icon={<KestoSvg path={`${KESTO_FIGMA}/clock_white_15_56-140.svg`} size={15} />}
                   label={kestoReadLabel(l10n.isEnglish, item.readMinutes)}
@@ -111,7 +111,7 @@ export function KestoImageCard({ item, text }: { item: KestoFeedItem; text: Kest
               item.category && (
                 <KestoCategoryPill
                   category={item.category}
-                  fill="rgba(8,10,31,0.45)"
+                  fill="rgba(8,10,31,0.62)"
                   height={27}
                   labelSize={10.5}
                   iconSize={15}

@@ -45,6 +45,7 @@ export function KestoPager({
   endPage,
   onSettle,
   onPosition,
+  label,
   ref,
 }: {
   count: number;
@@ -55,9 +56,11 @@ export function KestoPager({
   onSettle: (index: number) => void;
   /** Every scroll step, with the shown page. */
   onPosition?: (page: number) => void;
+  /** The pager's spoken name. */
+  label: string;
   ref?: Ref<KestoPagerHandle>;
 }) {
-  const scroller = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement>(null);
   const size = useLayoutSize(scroller);
   const viewport = size?.height ?? 0;
   const lastInner = useRef<HTMLDivElement>(null);
@@ -148,10 +151,13 @@ export function KestoPager({
   const withoutScrollEnd = typeof window !== "undefined" && !("onscrollend" in window);
 
   return (
-    <div
+    <section
       ref={scroller}
       className="kesto-pager"
       data-testid="kesto-pager"
+      aria-label={label}
+      // Focusable, so that the keyboard's arrows page too.
+      tabIndex={0}
       onScroll={() => {
         onScroll();
         if (withoutScrollEnd) {
@@ -183,6 +189,6 @@ export function KestoPager({
           {Math.abs(count - near) <= 1 ? endPage : null}
         </div>
       </div>
-    </div>
+    </section>
   );
 }
