@@ -156,7 +156,7 @@ export function KestoPager({
       className="kesto-pager"
       data-testid="kesto-pager"
       aria-label={label}
-      // Focusable, so that the keyboard's arrows page too.
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached by keyboard, whose arrows then page.
       tabIndex={0}
       onScroll={() => {
         onScroll();
