@@ -1,11 +1,15 @@
+import { Capacitor } from "@capacitor/core";
 import { describe, expect, it, vi } from "vitest";
 import { ProviderContainer } from "../providers";
 import { fakeDevicePorts } from "./fakes";
 import { DeviceLegalLinkLauncher, legalLinkLauncherProvider } from "./legal-link-launcher";
 import {
+  AndroidMicrophonePermissionPort,
+  type AndroidMicrophoneServices,
   DeviceMicrophonePermissionPort,
   type MicrophoneServices,
   microphonePermissionProvider,
+  platformMicrophonePermission,
 } from "./microphone-permission";
 import { photoPickerProvider } from "./photo-picker";
 import { DeviceSoundEffectPlayer, type SoundContext, soundEffectPlayerProvider } from "./sound-effect-player";
@@ -68,6 +72,67 @@ describe("DeviceMicrophonePermissionPort", () => {
     const { s } = services(answer, "ok");
     await expect(new DeviceMicrophonePermissionPort(s).check()).resolves.toBe(expected);
     expect(s.getUserMedia).not.toHaveBeenCalled();
+  });
+});
+
+describe("AndroidMicrophonePermissionPort", () => {
+  type State = "granted" | "denied" | "prompt" | "prompt-with-rationale";
+  function missing(): Promise<never> {
+    return Promise.reject(new Error('"Microphone" plugin is not implemented on android'));
+  }
+  const plugin = (before: State | "missing", after: State | "missing" = before) => {
+    const s = {
+      checkPermissions: vi.fn(before === "missing" ? missing : async () => ({ microphone: before })),
+      requestPermissions: vi.fn(after === "missing" ? missing : async () => ({ microphone: after })),
+      openAppSettings: vi.fn(async () => true),
+    } satisfies AndroidMicrophoneServices;
+    return s;
+  };
+
+  it.each([
+    ["granted", "granted", "granted", false],
+    ["prompt", "granted", "granted", true],
+    ["prompt", "prompt-with-rationale", "denied", true],
+    ["prompt-with-rationale", "denied", "permanentlyDenied", true],
+    ["denied", "denied", "permanentlyDenied", false],
+    ["missing", "missing", "denied", true],
+    ["prompt", "missing", "denied", true],
+  ] as const)("request: %s, then the prompt answers %s → %s", async (before, after, expected, prompted) => {
+    const s = plugin(before, after);
+    await expect(new AndroidMicrophonePermissionPort(s).request()).resolves.toBe(expected);
+    expect(s.requestPermissions).toHaveBeenCalledTimes(prompted ? 1 : 0);
+  });
+
+  it.each([
+    ["granted", "granted"],
+    ["prompt", "denied"],
+    ["prompt-with-rationale", "denied"],
+    ["denied", "permanentlyDenied"],
+    ["missing", "denied"],
+  ] as const)("check: %s → %s, never prompting", async (state, expected) => {
+    const s = plugin(state);
+    await expect(new AndroidMicrophonePermissionPort(s).check()).resolves.toBe(expected);
+    expect(s.requestPermissions).not.toHaveBeenCalled();
+  });
+
+  const opens = (answer: boolean) => async (): Promise<boolean> => answer;
+  it.each<[string, () => Promise<boolean>, boolean]>([
+    ["opened", opens(true), true],
+    ["not opened", opens(false), false],
+    ["failed", missing, false],
+  ])("openSettings when the settings page is %s → %s", async (_name, open, expected) => {
+    const s = { ...plugin("denied"), openAppSettings: vi.fn(open) };
+    await expect(new AndroidMicrophonePermissionPort(s).openSettings()).resolves.toBe(expected);
+    expect(s.openAppSettings).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ["android", AndroidMicrophonePermissionPort],
+    ["web", DeviceMicrophonePermissionPort],
+  ] as const)("on %s the provider gives %O", (platform, kind) => {
+    vi.spyOn(Capacitor, "getPlatform").mockReturnValue(platform);
+    expect(platformMicrophonePermission()).toBeInstanceOf(kind);
+    expect(new ProviderContainer().read(microphonePermissionProvider)).toBeInstanceOf(kind);
   });
 });
 

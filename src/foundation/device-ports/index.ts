@@ -5,10 +5,12 @@ export {
   legalLinkLauncherProvider,
 } from "./legal-link-launcher";
 export {
+  AndroidMicrophonePermissionPort,
   DeviceMicrophonePermissionPort,
   type MicrophoneAccess,
   type MicrophonePermissionPort,
   microphonePermissionProvider,
+  platformMicrophonePermission,
 } from "./microphone-permission";
 export { DevicePhotoPicker, type PhotoPicker, type PhotoSource, photoPickerProvider } from "./photo-picker";
 export {

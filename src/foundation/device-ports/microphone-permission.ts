@@ -1,5 +1,10 @@
 // The microphone permission. `request` may show the system prompt; `check` never does. Neither
-// fails: anything that is not a clear grant is reported as denied.
+// fails: anything that is not a clear grant is reported as denied. On Android the permission is
+// the app's own (RECORD_AUDIO through Capacitor's permission mechanism, which the web view's
+// Permissions API does not reflect); in a browser it is the page's.
+import { Capacitor } from "@capacitor/core";
+import { Microphone } from "@mozartec/capacitor-microphone";
+import { AndroidSettings, NativeSettings } from "capacitor-native-settings";
 import { provider } from "../providers";
 
 export type MicrophoneAccess = "granted" | "denied" | "permanentlyDenied";
@@ -33,6 +38,7 @@ const browserServices = (): MicrophoneServices => ({
   getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
 });
 
+/** The browser build's port: the Permissions API and `getUserMedia`. */
 export class DeviceMicrophonePermissionPort implements MicrophonePermissionPort {
   constructor(private readonly services: MicrophoneServices = browserServices()) {}
 
@@ -57,7 +63,7 @@ export class DeviceMicrophonePermissionPort implements MicrophonePermissionPort 
     return "denied";
   }
 
-  /** Neither the browser nor the app shell offers a way to the app's system settings page. */
+  /** A browser page has no way to its browser's site settings. */
   async openSettings(): Promise<boolean> {
     return false;
   }
@@ -71,7 +77,76 @@ export class DeviceMicrophonePermissionPort implements MicrophonePermissionPort 
   }
 }
 
+/** Capacitor's permission states (Android: "denied" once the system no longer asks). */
+type PluginPermissionState = "granted" | "denied" | "prompt" | "prompt-with-rationale" | "limited";
+
+/** The plugins the Android port uses. */
+export interface AndroidMicrophoneServices {
+  checkPermissions(): Promise<{ microphone: PluginPermissionState }>;
+  requestPermissions(): Promise<{ microphone: PluginPermissionState }>;
+  /** Opens the app's page in the system settings; true when it was opened. */
+  openAppSettings(): Promise<boolean>;
+}
+
+const androidServices = (): AndroidMicrophoneServices => ({
+  checkPermissions: () => Microphone.checkPermissions(),
+  requestPermissions: () => Microphone.requestPermissions(),
+  async openAppSettings() {
+    const { status } = await NativeSettings.openAndroid({ option: AndroidSettings.ApplicationDetails });
+    return status === true;
+  },
+});
+
+/**
+ * Capacitor reports "denied" on Android only when the system will not show its prompt again (the
+ * learner chose "don't ask again", or declined twice): only the settings can change it then. A
+ * first refusal reads "prompt-with-rationale".
+ */
+function accessOf(state: PluginPermissionState | undefined): MicrophoneAccess {
+  if (state === "granted") return "granted";
+  if (state === "denied") return "permanentlyDenied";
+  return "denied";
+}
+
+export class AndroidMicrophonePermissionPort implements MicrophonePermissionPort {
+  constructor(private readonly services: AndroidMicrophoneServices = androidServices()) {}
+
+  async request(): Promise<MicrophoneAccess> {
+    const before = await this.check();
+    if (before !== "denied") return before;
+    try {
+      return accessOf((await this.services.requestPermissions()).microphone);
+    } catch {
+      return "denied";
+    }
+  }
+
+  async check(): Promise<MicrophoneAccess> {
+    try {
+      return accessOf((await this.services.checkPermissions()).microphone);
+    } catch {
+      // No plugin in this build, or it failed: not a grant.
+      return "denied";
+    }
+  }
+
+  async openSettings(): Promise<boolean> {
+    try {
+      return await this.services.openAppSettings();
+    } catch {
+      return false;
+    }
+  }
+}
+
+/** The port of the platform the app runs on: the Android app's own permission, or the page's. */
+export function platformMicrophonePermission(): MicrophonePermissionPort {
+  return Capacitor.getPlatform() === "android"
+    ? new AndroidMicrophonePermissionPort()
+    : new DeviceMicrophonePermissionPort();
+}
+
 export const microphonePermissionProvider = provider<MicrophonePermissionPort>(
-  () => new DeviceMicrophonePermissionPort(),
+  () => platformMicrophonePermission(),
   { name: "microphonePermission" },
 );

@@ -2,8 +2,8 @@
 // the Android WebView): getUserMedia into an AudioWorklet that cuts 20 ms chunks of 16 kHz PCM,
 // and an AudioWorklet ring-buffer player at 24 kHz with the feed-threshold contract.
 import {
-  DeviceMicrophonePermissionPort,
   type MicrophonePermissionPort,
+  platformMicrophonePermission,
 } from "../../../foundation/device-ports/microphone-permission";
 import type { CaptureChunkMessage } from "./live-lesson-audio-bridge-capture.worklet";
 import captureWorkletUrl from "./live-lesson-audio-bridge-capture.worklet.ts?worker&url";
@@ -83,7 +83,7 @@ export class WebMicrophoneRecorder implements MicrophoneRecorder {
   constructor(
     options: { permission?: MicrophonePermissionPort; onTiming?: (timing: CaptureTiming) => void } = {},
   ) {
-    this.#permission = options.permission ?? new DeviceMicrophonePermissionPort();
+    this.#permission = options.permission ?? platformMicrophonePermission();
     this.#onTiming = options.onTiming;
   }
 
