@@ -26,7 +26,7 @@ it("a stored session with a coach and finished planning opens the lessons", asyn
   await page.goto(stack.app.url);
   await expect.poll(location).toBe("/resume");
   await expectAccessible(page, "resume (fa)");
-  await expect.poll(location).toBe("/lessons");
+  await expect.poll(location, { timeout: 5_000 }).toBe("/lessons");
   expect(stack.standIn.log.find("GET", "/api/v1/learner/resume")).toHaveLength(1);
 });
 
@@ -37,7 +37,7 @@ it("an expired session on a tab leads to the session-expired screen, and signing
   faults.failNext({ path: "/api/v1/auth/session/refresh", status: 401, code: "SESSION_EXPIRED" });
   await page.goto(stack.app.url);
   await expect.poll(location).toBe("/session-expired");
-  expect(await page.getByText("نشست شما منقضی شد").isVisible()).toBe(true);
+  await page.getByText("نشست شما منقضی شد").waitFor();
   await expectAccessible(page, "session expired (fa)");
 
   await page.getByTestId("full-screen-error-retry").click();

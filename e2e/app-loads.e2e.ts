@@ -24,3 +24,18 @@ it("loads the app and shows its root with the navigator's page, mirrored in the 
   expect(await page.title()).toBe("Lexado");
   await context.close();
 });
+
+it("paints the brand splash from the page itself, before any of the bundle has run", async () => {
+  const context = await browser.newContext(phoneContext);
+  await context.route(/\.js($|\?)/, (route) => route.abort());
+  const page = await context.newPage();
+  await page.goto(stack.app.url);
+  const splash = page.locator("#root > .brand-splash");
+  await expect.poll(() => splash.isVisible()).toBe(true);
+  const drawn = await splash.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    return { background: getComputedStyle(el).backgroundColor, width: box.width, height: box.height };
+  });
+  expect(drawn).toEqual({ background: "rgb(253, 164, 124)", width: 390, height: 844 });
+  await context.close();
+});

@@ -1,6 +1,6 @@
 // One page of the navigator on screen. Pages below the top stay mounted (state, subscriptions and
 // scroll positions survive) but are inert: no focus, no taps, hidden from accessibility services.
-import { createContext, type ReactNode, useContext, useMemo } from "react";
+import { createContext, type ReactNode, Suspense, useContext, useMemo } from "react";
 import type { Page } from "../../foundation/navigation/navigator";
 import { PageScope } from "./navigator-scope";
 import type { RouteDef } from "./route-def";
@@ -34,7 +34,8 @@ export function PageLayer({ page, isTop }: { page: Page; isTop: boolean }) {
       aria-hidden={isTop ? undefined : true}
     >
       <PageScope page={page} isTop={isTop}>
-        {renderPage(routes.get(page.path), page)}
+        {/* A screen whose chunk is still loading leaves the page blank for that moment. */}
+        <Suspense fallback={null}>{renderPage(routes.get(page.path), page)}</Suspense>
       </PageScope>
     </div>
   );

@@ -2,17 +2,36 @@
 // tabs; every other route is a page over the whole screen, tab bar included. Values travel as the
 // navigation call's extra, never in the query.
 import { BootScreen } from "../../features/auth/presentation/boot-screen";
-import { LoginScreen } from "../../features/auth/presentation/login-screen";
-import { OtpScreen } from "../../features/auth/presentation/otp-screen";
-import { ResumeScreen } from "../../features/auth/presentation/resume-screen";
-import { SessionExpiredScreen } from "../../features/auth/presentation/session-expired-screen";
-import { SettingsScreen } from "../../features/auth/presentation/settings-screen";
-import { KestoFeedScreen } from "../../features/kesto/presentation/kesto-feed-screen";
-import { OnboardingScreen } from "../../features/onboarding/presentation/onboarding-screen";
-import { ProgressScreen } from "../../features/progress/presentation/progress-screen";
+import { lazyScreen } from "./lazy-screen";
 import type { RouteDef } from "./route-def";
 import { RoutePlaceholder } from "./route-placeholder";
 import { standinTestRoutes } from "./standin-test-routes";
+
+// The boot screen is drawn first and comes with the app; every other screen loads with its route.
+const LoginScreen = lazyScreen(() =>
+  import("../../features/auth/presentation/login-screen").then((m) => m.LoginScreen),
+);
+const OtpScreen = lazyScreen(() =>
+  import("../../features/auth/presentation/otp-screen").then((m) => m.OtpScreen),
+);
+const ResumeScreen = lazyScreen(() =>
+  import("../../features/auth/presentation/resume-screen").then((m) => m.ResumeScreen),
+);
+const SessionExpiredScreen = lazyScreen(() =>
+  import("../../features/auth/presentation/session-expired-screen").then((m) => m.SessionExpiredScreen),
+);
+const SettingsScreen = lazyScreen(() =>
+  import("../../features/auth/presentation/settings-screen").then((m) => m.SettingsScreen),
+);
+const KestoFeedScreen = lazyScreen(() =>
+  import("../../features/kesto/presentation/kesto-feed-screen").then((m) => m.KestoFeedScreen),
+);
+const ProgressScreen = lazyScreen(() =>
+  import("../../features/progress/presentation/progress-screen").then((m) => m.ProgressScreen),
+);
+const OnboardingScreen = lazyScreen(() =>
+  import("../../features/onboarding/presentation/onboarding-screen").then((m) => m.OnboardingScreen),
+);
 
 const isText = (extra: unknown): extra is string => typeof extra === "string";
 const isPresent = (extra: unknown): boolean => extra !== undefined && extra !== null;
