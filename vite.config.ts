@@ -23,6 +23,8 @@ export default defineConfig(({ mode }) => ({
         ...(mode === "standin" ? { "phrase-audio": "e2e/pages/phrase-audio.html" } : {}),
         // The live lesson check page of the browser tests and the benchmark: stand-in build only.
         ...(mode === "standin" ? { "live-lesson": "e2e/pages/live-lesson.html" } : {}),
+        // The feed's keyword highlight page of the benchmark: stand-in build only.
+        ...(mode === "standin" ? { "kesto-highlights": "e2e/pages/kesto-highlights.html" } : {}),
       },
     },
   },

@@ -227,10 +227,11 @@ describe("the Kesto feed", () => {
     expect(calls("POST", "/kestos/kesto%2Fphrasal-2/word-meaning")).toBe(1);
     await bubble.click();
     expect(await bubble.isVisible()).toBe(true);
-    // A swipe elsewhere closes it and still scrolls.
-    await swipeTo(page, 4);
+    // A touch elsewhere closes it and still reaches the pager, which pages on.
+    const drag = await touchDrag(page, -300);
     await bubble.waitFor({ state: "detached" });
-    await expect.poll(() => counter(page)).toBe("5/7");
+    await drag.release();
+    await expect.poll(() => counter(page)).toBe("7/7");
     await page.context().close();
   });
 

@@ -1,0 +1,106 @@
+// The feed: frame intervals while paging four pages a second through 200 cards and through 20
+// (side by side: the long feed should be no worse, since pages are built only around the one on
+// screen), the keyword matching of a 5,000-character paragraph with 30 keywords, and the
+// measurement of its highlights in Chromium.
+import { performance } from "node:perf_hooks";
+import { seedSession } from "../dev-backend/src/auth";
+import { feedSwitches } from "../dev-backend/src/routes/feed";
+import { serveApp } from "../dev-backend/src/serve-app";
+import { startStandIn } from "../dev-backend/src/server";
+import { launchBrowser, phoneContext } from "../e2e/support/browser";
+import { distDir } from "../e2e/support/stack";
+import { kestoKeywordRanges } from "../src/features/kesto/presentation/widgets/kesto-keyword-ranges";
+import { fmt, percentile } from "./support/figures";
+import { kestoBenchParagraph } from "./support/kesto-paragraph";
+import { ensureStandInBuild } from "./support/stand-in-build";
+
+const PAGES = 16;
+const PAGE_EVERY_MS = 250;
+
+ensureStandInBuild("e2e/pages/kesto-highlights.html");
+
+// Keyword matching, in Node.
+const { text, keywords } = kestoBenchParagraph();
+kestoKeywordRanges(text, keywords);
+const matchTimes: number[] = [];
+let ranges = 0;
+for (let i = 0; i < 200; i++) {
+  const start = performance.now();
+  ranges = kestoKeywordRanges(text, keywords).length;
+  matchTimes.push(performance.now() - start);
+}
+
+const standIn = await startStandIn({ quiet: true });
+const app = await serveApp({ dir: distDir, apiBaseUrl: standIn.url });
+const browser = await launchBrowser();
+
+async function pagingFrames(size: number): Promise<number[]> {
+  feedSwitches(standIn).size = size;
+  const context = await browser.newContext(phoneContext);
+  const page = await context.newPage();
+  await page.goto(app.url);
+  await page.waitForFunction(
+    () => window.__lexadoTest !== undefined && window.__lexadoTest.navigator.location !== "/boot",
+  );
+  const { accessToken } = seedSession(standIn.store, { phone: `0912${String(10_000_000 + size).slice(1)}` });
+  await page.evaluate(
+    `window.__lexadoTest.signIn(${JSON.stringify(accessToken)}); window.__lexadoTest.navigator.go("/kesto")`,
+  );
+  await page.getByTestId("kesto-feed-counter").waitFor();
+  await page.waitForTimeout(500);
+  // Given as text: the bench runs through tsx, whose helpers do not exist in the page.
+  const intervals: number[] = await page.evaluate(`new Promise((resolve) => {
+    const el = document.querySelector("[data-testid=kesto-pager]");
+    const stamps = [];
+    let running = true;
+    requestAnimationFrame(function frame(t) {
+      stamps.push(t);
+      if (running) requestAnimationFrame(frame);
+    });
+    let n = 0;
+    const timer = setInterval(() => {
+      n++;
+      el.scrollTo({ top: el.clientHeight * n, behavior: "smooth" });
+      if (n >= ${PAGES}) {
+        clearInterval(timer);
+        setTimeout(() => {
+          running = false;
+          resolve(stamps.slice(1).map((s, i) => s - stamps[i]));
+        }, ${PAGE_EVERY_MS});
+      }
+    }, ${PAGE_EVERY_MS});
+  })`);
+  await context.close();
+  return intervals;
+}
+
+try {
+  const long = await pagingFrames(200);
+  const short = await pagingFrames(20);
+  const page = await browser.newPage();
+  await page.goto(`${app.url}/e2e/pages/kesto-highlights.html`);
+  await page.waitForFunction('document.body.dataset.ready === "true"');
+  await page.evaluate("document.fonts.ready.then(() => true)");
+  const measured: { times: number[]; boxes: number } = await page.evaluate(
+    "window.kestoHighlights.measure(50)",
+  );
+
+  const row = (name: string, v: number[]) =>
+    `${name.padEnd(12)} p50 ${fmt(percentile(v, 50)).padStart(6)} ms  p95 ${fmt(percentile(v, 95)).padStart(6)} ms  max ${fmt(Math.max(...v)).padStart(6)} ms  (${v.length} frames)`;
+  console.log(`Frame intervals paging ${1000 / PAGE_EVERY_MS} pages a second through ${PAGES} pages:`);
+  console.log(row("200 cards", long));
+  console.log(row("20 cards", short));
+  console.log(
+    `p95 ratio 200 / 20: ${fmt((percentile(long, 95) ?? 0) / (percentile(short, 95) ?? 1), 2)} (1 or below: no worse)`,
+  );
+  console.log(
+    `kestoKeywordRanges, ${text.length} characters, ${keywords.length} keywords, ${ranges} ranges: p50 ${fmt(percentile(matchTimes, 50), 3)} ms  p95 ${fmt(percentile(matchTimes, 95), 3)} ms`,
+  );
+  console.log(
+    `highlight measurement (Chromium), ${measured.boxes} boxes: p50 ${fmt(percentile(measured.times, 50), 2)} ms  p95 ${fmt(percentile(measured.times, 95), 2)} ms`,
+  );
+} finally {
+  await browser.close();
+  await app.close();
+  await standIn.close();
+}
