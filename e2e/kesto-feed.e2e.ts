@@ -136,6 +136,12 @@ describe("the Kesto feed", () => {
     await page.clock.fastForward(15_000);
     await page.getByTestId("nav-item-kesto").click();
     await expect.poll(() => calls("GET", "/kestos")).toBe(2);
+    await page.clock.fastForward(700);
+    await spinner.waitFor({ state: "detached" });
+    // A pull always reloads, however recent the last load.
+    const pull = await touchDrag(page, 220);
+    await pull.release();
+    await expect.poll(() => calls("GET", "/kestos")).toBe(3);
     await page.context().close();
   });
 
