@@ -156,10 +156,15 @@ describe("the Kesto feed", () => {
     const { page, calls } = await openFeed({ size: 3 });
     await page.getByTestId("kesto-retry").waitFor();
     expect(await page.getByTestId("kesto-retry").textContent()).toContain("Feed is down.");
+    // Nothing loaded: a new language loads nothing.
+    await page.evaluate(() => window.__lexadoTest!.setLocale("en"));
+    await page.getByRole("button", { name: "Try again" }).waitFor();
+    await page.waitForTimeout(300);
+    expect(calls("GET", "/kestos")).toBe(1);
     await page.getByTestId("nav-item-kesto").click();
     await expect.poll(() => counter(page)).toBe("1/3");
     expect(calls("GET", "/kestos")).toBe(2);
-    await page.evaluate(() => window.__lexadoTest!.setLocale("en"));
+    await page.evaluate(() => window.__lexadoTest!.setLocale("fa"));
     await expect.poll(() => calls("GET", "/kestos")).toBe(3);
     await page.context().close();
   });
@@ -273,12 +278,13 @@ describe("the Kesto feed", () => {
   });
 
   it("takes the tab's dot away once the feed loads; a second learner sees nothing of the first", async () => {
+    const holdFeed = stack.standIn.faults.hold({ method: "GET", path: "/api/v1/kestos" });
     const first = await openFeed({ size: 3 });
     const { page } = first;
+    await page.getByTestId("nav-dot-kesto").waitFor();
+    holdFeed();
     await expect.poll(() => counter(page)).toBe("1/3");
-    await expect
-      .poll(() => page.getByTestId("nav-item-kesto").locator("[data-testid$='dot']").count())
-      .toBe(0);
+    await expect.poll(() => page.getByTestId("nav-dot-kesto").count()).toBe(0);
     await page.getByTestId("kesto-like").click();
     await expect.poll(() => first.calls("POST", "/kestos/kesto-image-1/like")).toBe(1);
 
