@@ -226,6 +226,7 @@ export function KestoTextCard({
             >
               <KestoSvg path={`${KESTO_FIGMA}/clock_white_15_56-140.svg`} size={16} color="#777AAE" />
               <span
+                dir={l10n.direction}
                 style={{
                   ...kestoText(10.5, { color: "#6B70AD", lineHeight: 16, persian: !l10n.isEnglish }),
                   whiteSpace: "nowrap",
