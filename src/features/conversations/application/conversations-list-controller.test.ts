@@ -1,12 +1,13 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { AppFlowController } from "../../auth/application/app-flow-controller";
+import { appFlowProvider } from "../../auth/application/app-flow-controller";
 import { ApiFailure } from "../../../foundation/p1_api/api-failure";
 import { ConversationRef, type ConversationSummary } from "../../../foundation/p1_api/models/conversation";
 import { type P1Api, p1ApiProvider } from "../../../foundation/p1_api/p1-api";
 import { Notifier, overrideProvider, overrideValue, ProviderContainer } from "../../../foundation/providers";
-import type { AppFlowController } from "../../auth/application/app-flow-controller";
-import { appFlowProvider } from "../../auth/application/app-flow-controller";
 import { kestoBadgeProvider } from "../../kesto/application/kesto-badge-controller";
-import { conversationsListProvider } from "./conversations-list-controller";
+import { conversationsListProvider, supportRealtimeClientFactoryProvider } from "./conversations-list-controller";
+import { fakeSupportFactory } from "./testing/fake-support-client";
 
 class FakeFlow extends Notifier<null> {
   readonly handleExpiredSession = vi.fn(
@@ -17,9 +18,11 @@ class FakeFlow extends Notifier<null> {
 const summary = (unreadCount: number) =>
   ({ unreadCount, peerName: `peer ${unreadCount}` }) as ConversationSummary;
 
-function world(answers: (() => Promise<unknown>)[]) {
+function world(answers: (() => Promise<unknown>)[], session = { realtimeOrigin: "http://127.0.0.1:1", accessToken: "tok" as string | null }) {
+  const support = fakeSupportFactory();
   const api = {
     locale: "en",
+    ...session,
     conversations: vi.fn(() => answers.shift()!()),
     kestoBadge: vi.fn(() => answers.shift()!()),
   };
@@ -27,13 +30,21 @@ function world(answers: (() => Promise<unknown>)[]) {
   const container = new ProviderContainer({
     overrides: [
       overrideValue(p1ApiProvider, api as unknown as P1Api),
+      overrideValue(supportRealtimeClientFactoryProvider, support.factory),
       overrideProvider(appFlowProvider, (ref) => {
         flow = new FakeFlow(ref, null);
         return flow as unknown as AppFlowController;
       }),
     ],
   });
-  return { api, flow: () => flow, container, list: () => container.read(conversationsListProvider) };
+  return {
+    api,
+    support,
+    flow: () => flow,
+    container,
+    list: () => container.read(conversationsListProvider),
+    controller: () => container.read(conversationsListProvider.notifier),
+  };
 }
 
 describe("ConversationsListController.load", () => {
@@ -80,6 +91,107 @@ describe("KestoBadgeController.refresh", () => {
   });
 });
 
+const maya = ConversationRef.character("maya");
+const row = (ref: ConversationRef, unreadCount: number, name: string): ConversationSummary => ({
+  ref,
+  peerName: name,
+  peerAvatarAssetKey: `assets/${name}.png`,
+  peerCallBackgroundUrl: null,
+  hasHistory: false,
+  lastMessagePreview: null,
+  lastMessageAt: null,
+  unreadCount,
+});
+const rows = () => [row(ConversationRef.coach, 2, "coach"), row(maya, 0, "maya"), row(ConversationRef.support, 1, "support")];
+
+describe("local row changes", () => {
+  it.each([
+    ["before the first load", null, ConversationRef.coach],
+    ["for a row already read", rows(), maya],
+    ["for a reference not in the list", rows(), ConversationRef.character("leo")],
+  ])("markReadLocally %s gives no new state", async (_, items, ref) => {
+    const { controller, list } = world(items ? [async () => items] : []);
+    if (items) await controller().load();
+    const before = list();
+    controller().markReadLocally(ref);
+    controller().noteOutgoing(ConversationRef.character("leo"), "hi", new Date());
+    expect(list()).toBe(before);
+  });
+
+  it("markReadLocally zeroes one row and keeps every other field", async () => {
+    const { controller, list } = world([async () => rows()]);
+    await controller().load();
+    const before = list().items!;
+    controller().markReadLocally(ConversationRef.support);
+    expect(list().items).toEqual([before[0], before[1], { ...before[2], unreadCount: 0 }]);
+    expect(list().items![0]).toBe(before[0]);
+  });
+
+  it.each([
+    ["a lower row", maya, ["maya", "coach", "support"]],
+    ["the first row", ConversationRef.coach, ["coach", "maya", "support"]],
+  ])("noteOutgoing moves %s to the top with the text, time and its unread count", async (_, ref, order) => {
+    const { controller, list } = world([async () => rows()]);
+    await controller().load();
+    const before = list();
+    const at = new Date(2026, 0, 2, 10, 0);
+    controller().noteOutgoing(ref, "Hello there", at);
+    expect(list()).not.toBe(before);
+    expect(list().items!.map((c) => c.peerName)).toEqual(order);
+    const moved = list().items![0]!;
+    const old = before.items!.find((c) => c.ref.equals(ref))!;
+    expect(moved).toEqual({ ...old, hasHistory: true, lastMessagePreview: "Hello there", lastMessageAt: at });
+  });
+});
+
+describe("the support socket of the list", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ["no origin", { realtimeOrigin: "", accessToken: "tok" }],
+    ["no token", { realtimeOrigin: "http://127.0.0.1:1", accessToken: null }],
+    ["an empty token", { realtimeOrigin: "http://127.0.0.1:1", accessToken: "" }],
+  ])("opens nothing with %s, and opens once both are there", (_, session) => {
+    const { controller, support, api } = world([], session);
+    controller().connectSupportRealtime();
+    expect(support.built).toHaveLength(0);
+    Object.assign(api, { realtimeOrigin: "http://127.0.0.1:1", accessToken: "tok" });
+    controller().connectSupportRealtime();
+    controller().connectSupportRealtime();
+    expect(support.built).toHaveLength(1);
+    expect(support.built[0]).toMatchObject({ origin: "http://127.0.0.1:1", token: "tok", connects: 1 });
+  });
+
+  it("loads once, 200 ms after the last of three events 100 ms apart", async () => {
+    vi.useFakeTimers();
+    const { controller, support, api } = world([async () => rows(), async () => rows()]);
+    controller().connectSupportRealtime();
+    const client = support.built[0]!;
+    for (let i = 0; i < 3; i++) {
+      client.events.add({ kind: i === 1 ? "status" : "message" });
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(api.conversations).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(99);
+    expect(api.conversations).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(api.conversations).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(api.conversations).toHaveBeenCalledTimes(1);
+  });
+
+  it("disconnect disposes the client; the next connect builds a new one; disposal of the provider closes it", async () => {
+    const { controller, support, container } = world([]);
+    controller().connectSupportRealtime();
+    await controller().disconnectSupportRealtime();
+    expect(support.built[0]!.disposed).toBe(true);
+    controller().connectSupportRealtime();
+    expect(support.built).toHaveLength(2);
+    container.dispose();
+    await Promise.resolve();
+    expect(support.built[1]!.disposed).toBe(true);
+  });
+});
 describe("ConversationsListController.noteOutgoing", () => {
   it("moves the row to the top with the message, keeps its unread count; an unknown ref changes nothing", async () => {
     const maya = ConversationRef.character("maya");

@@ -5,7 +5,7 @@
 import { io, type Socket } from "socket.io-client";
 import { OpusMicEncoder, OpusSupport, OpusVoiceDecoder } from "../../../platform/audio";
 import { isPlainObject, type RealtimeConnectionStatus, RealtimeEvent } from "../domain/realtime-event";
-import { BroadcastStream, type ReadableBroadcast } from "./realtime-event-stream";
+import { BroadcastStream, type ReadableBroadcast } from "../../../platform/realtime/broadcast-stream";
 
 export const DISPOSED_MESSAGE = "The realtime client has been disposed.";
 export const CONNECTION_FAILED_MESSAGE = "Realtime connection failed.";
