@@ -1,9 +1,6 @@
 // The correction diff's cost for messages of 20, 200 and 2,000 words: time per comparison and
 // the size of its table.
-import {
-  changedIndices,
-  lcsTable,
-} from "../src/features/conversations/presentation/widgets/message-diff";
+import { changedIndices, lcsTable } from "../src/features/conversations/presentation/widgets/message-diff";
 
 const vocabulary = ["i", "have", "has", "a", "an", "apple", "the", "went", "go", "to", "school", "yesterday"];
 

@@ -132,6 +132,16 @@ export function lastOneTimeCode(store: StandInStore, phone: string): string | un
   return e164 ? authState(store).lastCodeByPhone.get(e164) : undefined;
 }
 
+/** The account of a handshake's "Bearer " + access token while that token is current, else null. */
+export function accountOfBearer(store: StandInStore, presented: unknown): Account | null {
+  if (typeof presented !== "string" || !presented.startsWith("Bearer ")) return null;
+  const state = authState(store);
+  const grant = state.access.get(presented.slice("Bearer ".length));
+  const session = grant ? state.sessions.get(grant.sessionId) : undefined;
+  if (!grant || grant.expiresAt <= Date.now() || !session || session.revoked) return null;
+  return state.accounts.get(session.accountId) ?? null;
+}
+
 /** The account of the request's access token, or null after answering 401 "SESSION_EXPIRED". */
 export function requireAccount(
   ctx: StandInContext,

@@ -6,7 +6,9 @@ import { seedPlanOfTen } from "../fixtures/lessons.js";
 import { expireAccessTokens, lastOneTimeCode, seedSession } from "./auth.js";
 import type { FaultSwitches, ForcedError, RouteMatch } from "./faults.js";
 import { jsonBody } from "./http.js";
+import { emitSupportEvent, supportRealtime } from "./realtime/support.js";
 import type { RequestLog } from "./request-log.js";
+import { conversationScript } from "./routes/conversations.js";
 import { lessonsOf } from "./routes/lessons-state.js";
 import { isProgressVariant, setProgressVariant } from "./routes/progress.js";
 import type { StandInStore } from "./store.js";
@@ -108,6 +110,24 @@ export function registerControlRoutes(
     setProgressVariant(store, typeof b.accountId === "string" ? b.accountId : null, b.variant);
     return {};
   });
+  app.post("/__standin/conversations/no-reply-next", async () => {
+    conversationScript(store).noReplyNext = true;
+    return {};
+  });
+  // Body: {event: "support.message" | "support.status", payload?: any, accountId?: string}.
+  app.post("/__standin/support/emit", async (request, reply) => {
+    const b = jsonBody(request) ?? {};
+    if (b.event !== "support.message" && b.event !== "support.status")
+      return reply
+        .code(400)
+        .send({ code: "BAD_REQUEST", message: "event must be support.message or support.status." });
+    emitSupportEvent(store, b.event, {
+      ...("payload" in b ? { payload: b.payload } : {}),
+      ...(typeof b.accountId === "string" ? { accountId: b.accountId } : {}),
+    });
+    return {};
+  });
+  app.get("/__standin/support", async () => supportRealtime(store));
   app.post("/__standin/sockets/drop", async (request) => {
     const ns = String(jsonBody(request)?.namespace ?? "/");
     io.of(ns).disconnectSockets(true);

@@ -1,5 +1,9 @@
 // Every Socket.IO namespace of the stand-in. A feature adds its namespace here.
 import type { StandInContext } from "../context.js";
 import { registerLessonsNamespace } from "./lessons.js";
+import { registerSupportNamespace } from "./support.js";
 
-export const realtimeModules: Array<(ctx: StandInContext) => void> = [registerLessonsNamespace];
+export const realtimeModules: Array<(ctx: StandInContext) => void> = [
+  registerLessonsNamespace,
+  registerSupportNamespace,
+];

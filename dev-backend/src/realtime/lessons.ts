@@ -9,7 +9,7 @@
 // "ai_speaking" while it is sent, "listening" again, and "ended" when the attempt ends over REST.
 // Tests drive and inspect it through `lessonsRealtime(store)`.
 import type { Namespace, Socket } from "socket.io";
-import { authState } from "../auth.js";
+import { accountOfBearer } from "../auth.js";
 import type { StandInContext } from "../context.js";
 import type { StandInStore } from "../store.js";
 import {
@@ -365,21 +365,12 @@ export function lessonsRealtime(store: StandInStore): LessonsRealtime {
   return store.slot("realtime.lessons", () => new LessonsRealtime()).value;
 }
 
-/** True when `presented` is "Bearer " and an access token that is currently valid. */
-function isCurrentAccessToken(store: StandInStore, presented: unknown): boolean {
-  if (typeof presented !== "string" || !presented.startsWith("Bearer ")) return false;
-  const state = authState(store);
-  const grant = state.access.get(presented.slice("Bearer ".length));
-  const session = grant ? state.sessions.get(grant.sessionId) : undefined;
-  return grant !== undefined && grant.expiresAt > Date.now() && session !== undefined && !session.revoked;
-}
-
 export function registerLessonsNamespace(ctx: StandInContext): void {
   const nsp = ctx.io.of("/lessons");
   nsp.use((socket, next) => {
     const auth = isObject(socket.handshake.auth) ? socket.handshake.auth : {};
     lessonsRealtime(ctx.store).handshakes.push({ ...auth });
-    if (!isCurrentAccessToken(ctx.store, auth.token)) {
+    if (accountOfBearer(ctx.store, auth.token) === null) {
       next(new Error("UNAUTHORIZED"));
       return;
     }

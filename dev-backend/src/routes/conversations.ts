@@ -2,18 +2,38 @@
 // corrections and translations.
 import type { FastifyReply, FastifyRequest } from "fastify";
 import {
+  asksForHuman,
   coachAvatar,
   coachName,
+  correctionTable,
   type DemoMessage,
   demoCharacters,
   messageTranslations,
   seedChats,
   seedUnread,
+  supportReplies,
 } from "../../fixtures/conversations.js";
 import { requireAccount } from "../auth.js";
 import type { StandInContext } from "../context.js";
 import { jsonBody, sendError } from "../http.js";
+import { emitSupportEvent } from "../realtime/support.js";
+import type { StandInStore } from "../store.js";
 import { badRequest, mediaUrl } from "./lessons-state.js";
+
+/** Switches of the chat script that tests set. */
+export interface ConversationScript {
+  /** The next send to the coach or a character is answered without a reply. */
+  noReplyNext: boolean;
+  /** How long support takes to answer a message (then "support.message" announces it). */
+  supportReplyDelayMs: number;
+}
+
+export function conversationScript(store: StandInStore): ConversationScript {
+  return store.slot<ConversationScript>("conversations.script", () => ({
+    noReplyNext: false,
+    supportReplyDelayMs: 800,
+  })).value;
+}
 
 export interface ChatsState {
   chats: Record<string, DemoMessage[]>;
@@ -82,8 +102,10 @@ function findMessage(state: ChatsState, id: string): DemoMessage | undefined {
   return undefined;
 }
 
-/** Capital first letter, "i" as "I", a final full stop: the demo's whole grammar check. */
+/** The table's correction, else a capital first letter, "i" as "I" and a final full stop. */
 function demoCorrection(text: string): string {
+  const known = correctionTable[text.trim().toLowerCase()];
+  if (known) return known;
   const trimmed = text.trim().replace(/\bi\b/g, "I");
   const capital = trimmed.charAt(0).toUpperCase() + trimmed.slice(1);
   return /[.!?]$/.test(capital) ? capital : `${capital}.`;
@@ -151,12 +173,35 @@ export function registerConversationRoutes(ctx: StandInContext): void {
     const userMessage = newMessage(state, { sender: "user", messageType: "text", text });
     list.push(userMessage);
     if (key === "support") {
+      const escalated = asksForHuman(text);
+      const script = conversationScript(ctx.store);
+      // Support answers a moment later; the learner's devices hear of it on "/support".
+      setTimeout(() => {
+        const answer = escalated ? supportReplies.escalated : supportReplies.received;
+        list.push(
+          newMessage(state, {
+            sender: "support",
+            messageType: "text",
+            text: /[\u0600-\u06FF]/.test(text) ? answer.fa : answer.en,
+          }),
+        );
+        state.unread.support = (state.unread.support ?? 0) + 1;
+        emitSupportEvent(ctx.store, "support.message", {
+          payload: { conversationType: "support" },
+          accountId,
+        });
+      }, script.supportReplyDelayMs);
       return {
         userMessage: messageJson(request, userMessage),
         replyMessage: null,
-        supportStatus: "received",
-        escalationReason: null,
+        supportStatus: escalated ? "escalated_to_human" : "received",
+        escalationReason: escalated ? "user_requested_human" : null,
       };
+    }
+    const script = conversationScript(ctx.store);
+    if (script.noReplyNext) {
+      script.noReplyNext = false;
+      return { userMessage: messageJson(request, userMessage), replyMessage: null };
     }
     const fa = (request.query as { locale?: string }).locale === "fa";
     const replyText =

@@ -17,6 +17,8 @@ interface FeedState {
 }
 
 const HOUR = 3_600_000;
+/** Authors counted in the badge beyond those it lists. */
+const HIDDEN_AUTHORS = 3;
 
 /** Switches that tests set on the store: an empty feed, or a feed of `size` items. */
 export interface FeedSwitches {
@@ -112,10 +114,11 @@ export function registerFeedRoutes(ctx: StandInContext): void {
     const items = feedItems(ctx);
     const authors = demoCharacters.filter((c) => items.some((i) => i.authorId === c.id));
     return {
+      // The badge lists a few authors and counts all of them, as the backend does past its list size.
       hasNew: !state.seen && items.length > 0,
       activeCount: items.length,
       authors: authors.map((c) => ({ id: c.id, name: c.name, avatarAssetKey: mediaUrl(request, c.avatar) })),
-      authorCount: authors.length,
+      authorCount: authors.length > 0 ? authors.length + HIDDEN_AUTHORS : 0,
     };
   });
 

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import type { AppFlowController } from "../../auth/application/app-flow-controller";
 import { appFlowProvider } from "../../auth/application/app-flow-controller";
-import { FakeSoundEffectPlayer } from "../../../foundation/device-ports/fakes";
 import { soundEffectPlayerProvider } from "../../../foundation/device-ports";
+import { FakeSoundEffectPlayer } from "../../../foundation/device-ports/fakes";
 import { ApiFailure } from "../../../foundation/p1_api/api-failure";
 import {
   type ChatMessage,
@@ -14,11 +14,16 @@ import {
 import { type P1Api, p1ApiProvider } from "../../../foundation/p1_api/p1-api";
 import { Notifier, overrideProvider, overrideValue, ProviderContainer } from "../../../foundation/providers";
 import { chatProvider, chatProviderOf, overlayFor } from "./chat-controller";
-import { conversationsListProvider, supportRealtimeClientFactoryProvider } from "./conversations-list-controller";
+import {
+  conversationsListProvider,
+  supportRealtimeClientFactoryProvider,
+} from "./conversations-list-controller";
 import { fakeSupportFactory } from "./testing/fake-support-client";
 
 class FakeFlow extends Notifier<null> {
-  readonly handleExpiredSession = vi.fn((f: unknown) => f instanceof ApiFailure && f.code === "SESSION_EXPIRED");
+  readonly handleExpiredSession = vi.fn(
+    (f: unknown, _options?: unknown) => f instanceof ApiFailure && f.code === "SESSION_EXPIRED",
+  );
 }
 
 const expired = () => new ApiFailure("SESSION_EXPIRED", "Expired", false);
@@ -58,7 +63,11 @@ function world(ref: ConversationRef = ConversationRef.coach) {
     conversations: vi.fn(async (): Promise<ConversationSummary[]> => []),
     conversationMessages: vi.fn(async (): Promise<ChatMessage[]> => []),
     sendConversationMessage: vi.fn(
-      async (): Promise<SendMessageResult> => ({ userMessage: msg("u"), replyMessage: null, supportStatus: null }),
+      async (): Promise<SendMessageResult> => ({
+        userMessage: msg("u"),
+        replyMessage: null,
+        supportStatus: null,
+      }),
     ),
     markConversationRead: vi.fn(async () => {}),
     reactToMessage: vi.fn(async () => {}),
@@ -79,7 +88,10 @@ function world(ref: ConversationRef = ConversationRef.coach) {
     ],
   });
   const list = container.read(conversationsListProvider.notifier);
-  const spies = { markReadLocally: vi.spyOn(list, "markReadLocally"), noteOutgoing: vi.spyOn(list, "noteOutgoing") };
+  const spies = {
+    markReadLocally: vi.spyOn(list, "markReadLocally"),
+    noteOutgoing: vi.spyOn(list, "noteOutgoing"),
+  };
   return {
     api,
     support,
@@ -158,15 +170,27 @@ describe("send", () => {
     expect(ids(state().messages)).toEqual(["u1", "r1"]);
     expect(state()).toMatchObject({ sending: false, lastReplyFailed: false });
     expect(sounds.played).toEqual(["messageSend", "messageReceive"]);
-    expect(spies.noteOutgoing).toHaveBeenCalledWith(ConversationRef.character("maya"), "Hi Maya", user.createdAt);
+    expect(spies.noteOutgoing).toHaveBeenCalledWith(
+      ConversationRef.character("maya"),
+      "Hi Maya",
+      user.createdAt,
+    );
     expect(spies.markReadLocally).toHaveBeenCalledTimes(1);
   });
 
   it("an answer without reply sets lastReplyFailed until the next send starts; support status is kept when absent", async () => {
     const { api, chat, state, sounds } = world(ConversationRef.support);
     api.sendConversationMessage
-      .mockResolvedValueOnce({ userMessage: msg("u1"), replyMessage: null, supportStatus: "escalated_to_human" })
-      .mockResolvedValueOnce({ userMessage: msg("u2"), replyMessage: msg("r2", "support"), supportStatus: null });
+      .mockResolvedValueOnce({
+        userMessage: msg("u1"),
+        replyMessage: null,
+        supportStatus: "escalated_to_human",
+      })
+      .mockResolvedValueOnce({
+        userMessage: msg("u2"),
+        replyMessage: msg("r2", "support"),
+        supportStatus: null,
+      });
     await chat().send("a person please");
     expect(state()).toMatchObject({ lastReplyFailed: true, supportStatus: "escalated_to_human" });
     expect(sounds.played).toEqual(["messageSend"]);
@@ -216,7 +240,8 @@ describe("an expired session", () => {
     await chat().translate(m);
     await chat().toggleLike(m);
     expect(flow().handleExpiredSession).toHaveBeenCalledTimes(4);
-    for (const call of flow().handleExpiredSession.mock.calls) expect(call[1]).toEqual({ returnTo: "/conversations" });
+    for (const call of flow().handleExpiredSession.mock.calls)
+      expect(call[1]).toEqual({ returnTo: "/conversations" });
     expect(state()).toMatchObject({ busy: false, sending: false, failure: null });
     expect(ids(state().messages)).toEqual(["m1"]);
     expect(overlayFor(state(), "m1")).toMatchObject({ busy: false, liked: false, translation: null });

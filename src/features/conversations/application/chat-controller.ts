@@ -2,6 +2,11 @@
 // correction and like the learner asked for. One controller per conversation, kept for the
 // signed-in account, so a chat opened again shows what it had while it reloads.
 import { appFlowProvider } from "../../auth/application/app-flow-controller";
+import {
+  type SoundEffect,
+  type SoundEffectPlayer,
+  soundEffectPlayerProvider,
+} from "../../../foundation/device-ports";
 import type { ApiFailure } from "../../../foundation/p1_api/api-failure";
 import {
   type ChatMessage,
@@ -10,7 +15,6 @@ import {
   chatMessage,
 } from "../../../foundation/p1_api/models/conversation";
 import { type P1Api, p1ApiProvider } from "../../../foundation/p1_api/p1-api";
-import { type SoundEffect, type SoundEffectPlayer, soundEffectPlayerProvider } from "../../../foundation/device-ports";
 import { Notifier, notifierFamily, type Ref } from "../../../foundation/providers";
 import type { StreamSubscription } from "../../../platform/realtime/broadcast-stream";
 import {
@@ -92,7 +96,10 @@ function refOf(key: ChatKey): ConversationRef {
 const byTime = (a: ChatMessage, b: ChatMessage) => a.createdAt.getTime() - b.createdAt.getTime();
 
 /** The server's messages, plus the local ones it does not list yet (never a placeholder), by time. */
-export function reconcileMessages(server: readonly ChatMessage[], local: readonly ChatMessage[]): ChatMessage[] {
+export function reconcileMessages(
+  server: readonly ChatMessage[],
+  local: readonly ChatMessage[],
+): ChatMessage[] {
   const ids = new Set(server.map((m) => m.id));
   const kept = local.filter((m) => !ids.has(m.id) && !m.id.startsWith(PENDING_PREFIX));
   return [...server, ...kept].sort(byTime);
@@ -132,7 +139,9 @@ export class ChatController extends Notifier<ChatUiState> {
    * flow (the caller then only undoes what it left open); otherwise the caller stores it.
    */
   #handedOff(failure: ApiFailure): boolean {
-    return this.ref.read(appFlowProvider.notifier).handleExpiredSession(failure, { returnTo: "/conversations" });
+    return this.ref
+      .read(appFlowProvider.notifier)
+      .handleExpiredSession(failure, { returnTo: "/conversations" });
   }
 
   async load(): Promise<void> {
@@ -180,7 +189,12 @@ export class ChatController extends Notifier<ChatUiState> {
       call: null,
       sourceKesto: null,
     });
-    this.#set({ sending: true, failure: null, lastReplyFailed: false, messages: [...this.state.messages, pending] });
+    this.#set({
+      sending: true,
+      failure: null,
+      lastReplyFailed: false,
+      messages: [...this.state.messages, pending],
+    });
     this.#play("messageSend");
     try {
       const answer = await this.#api.sendConversationMessage(this.conversation, trimmed);

@@ -6,7 +6,10 @@ import { ConversationRef, type ConversationSummary } from "../../../foundation/p
 import { type P1Api, p1ApiProvider } from "../../../foundation/p1_api/p1-api";
 import { Notifier, overrideProvider, overrideValue, ProviderContainer } from "../../../foundation/providers";
 import { kestoBadgeProvider } from "../../kesto/application/kesto-badge-controller";
-import { conversationsListProvider, supportRealtimeClientFactoryProvider } from "./conversations-list-controller";
+import {
+  conversationsListProvider,
+  supportRealtimeClientFactoryProvider,
+} from "./conversations-list-controller";
 import { fakeSupportFactory } from "./testing/fake-support-client";
 
 class FakeFlow extends Notifier<null> {
@@ -18,7 +21,10 @@ class FakeFlow extends Notifier<null> {
 const summary = (unreadCount: number) =>
   ({ unreadCount, peerName: `peer ${unreadCount}` }) as ConversationSummary;
 
-function world(answers: (() => Promise<unknown>)[], session = { realtimeOrigin: "http://127.0.0.1:1", accessToken: "tok" as string | null }) {
+function world(
+  answers: (() => Promise<unknown>)[],
+  session = { realtimeOrigin: "http://127.0.0.1:1", accessToken: "tok" as string | null },
+) {
   const support = fakeSupportFactory();
   const api = {
     locale: "en",
@@ -102,7 +108,11 @@ const row = (ref: ConversationRef, unreadCount: number, name: string): Conversat
   lastMessageAt: null,
   unreadCount,
 });
-const rows = () => [row(ConversationRef.coach, 2, "coach"), row(maya, 0, "maya"), row(ConversationRef.support, 1, "support")];
+const rows = () => [
+  row(ConversationRef.coach, 2, "coach"),
+  row(maya, 0, "maya"),
+  row(ConversationRef.support, 1, "support"),
+];
 
 describe("local row changes", () => {
   it.each([

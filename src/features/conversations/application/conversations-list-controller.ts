@@ -67,7 +67,9 @@ export class ConversationsListController extends Notifier<ConversationsListUiSta
     } catch (error) {
       const failure = safeFailure(this.#api, error);
       if (!this.ref.mounted) return;
-      if (this.ref.read(appFlowProvider.notifier).handleExpiredSession(failure, { returnTo: "/conversations" })) {
+      if (
+        this.ref.read(appFlowProvider.notifier).handleExpiredSession(failure, { returnTo: "/conversations" })
+      ) {
         // The flow takes the learner to sign in again; nothing is left busy for after it.
         this.state = { ...this.state, busy: false };
         return;

@@ -33,7 +33,14 @@ describe("DeviceTtsService", () => {
     const tts = new DeviceTtsService(engine);
     await tts.speak("  Hello  ");
     await tts.speak("Again");
-    expect(engine.calls).toEqual(["language en-US", "rate 0.45", "stop", "speak Hello", "stop", "speak Again"]);
+    expect(engine.calls).toEqual([
+      "language en-US",
+      "rate 0.45",
+      "stop",
+      "speak Hello",
+      "stop",
+      "speak Again",
+    ]);
   });
 
   it("a failed configuration reaches the caller and is tried again on the next speak", async () => {

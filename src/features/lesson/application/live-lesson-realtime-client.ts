@@ -4,8 +4,8 @@
 // session's statistics out. It validates and converts messages; their meaning is the controller's.
 import { io, type Socket } from "socket.io-client";
 import { OpusMicEncoder, OpusSupport, OpusVoiceDecoder } from "../../../platform/audio";
-import { isPlainObject, type RealtimeConnectionStatus, RealtimeEvent } from "../domain/realtime-event";
 import { BroadcastStream, type ReadableBroadcast } from "../../../platform/realtime/broadcast-stream";
+import { isPlainObject, type RealtimeConnectionStatus, RealtimeEvent } from "../domain/realtime-event";
 
 export const DISPOSED_MESSAGE = "The realtime client has been disposed.";
 export const CONNECTION_FAILED_MESSAGE = "Realtime connection failed.";

@@ -54,7 +54,12 @@ describe("changedIndices", () => {
       const kept = c.filter((_, i) => !set.has(i)).map((t) => t.toLowerCase());
       const lower = s.map((t) => t.toLowerCase());
       expect(isSubsequence(kept, lower)).toBe(true);
-      expect(kept.length).toBe(lcs(lower, c.map((t) => t.toLowerCase())));
+      expect(kept.length).toBe(
+        lcs(
+          lower,
+          c.map((t) => t.toLowerCase()),
+        ),
+      );
     }
   });
 });

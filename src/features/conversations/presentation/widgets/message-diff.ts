@@ -32,7 +32,9 @@ export function changedIndices(learner: readonly string[], corrected: readonly s
   for (let i = m - 1; i >= 0; i--) {
     for (let j = n - 1; j >= 0; j--) {
       L[i * w + j] =
-        s[i] === c[j] ? (L[(i + 1) * w + j + 1] as number) + 1 : Math.max(L[(i + 1) * w + j] as number, L[i * w + j + 1] as number);
+        s[i] === c[j]
+          ? (L[(i + 1) * w + j + 1] as number) + 1
+          : Math.max(L[(i + 1) * w + j] as number, L[i * w + j + 1] as number);
     }
   }
   const marked = new Set<number>();
