@@ -75,12 +75,8 @@ describe("SupportRealtimeClient", () => {
     c.connect();
     await until(() => status.filter((s) => s === "connected").length === 1);
     current = seedSession(standIn.store).accessToken;
-    standIn.io
-      .of("/support")
-      .local.fetchSockets()
-      .then((sockets) => {
-        for (const s of sockets) s.conn.close();
-      });
+    // Closing the transport makes the client reconnect by itself.
+    for (const s of standIn.io.of("/support").sockets.values()) s.conn.close();
     await until(() => status.filter((s) => s === "connected").length === 2, 8000);
     expect(supportRealtime(standIn.store).handshakes.map((h) => h.token)).toEqual([
       `Bearer ${token}`,
