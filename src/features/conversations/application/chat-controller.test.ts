@@ -1,6 +1,4 @@
 import { describe, expect, it, vi } from "vitest";
-import type { AppFlowController } from "../../auth/application/app-flow-controller";
-import { appFlowProvider } from "../../auth/application/app-flow-controller";
 import { soundEffectPlayerProvider } from "../../../foundation/device-ports";
 import { FakeSoundEffectPlayer } from "../../../foundation/device-ports/fakes";
 import { ApiFailure } from "../../../foundation/p1_api/api-failure";
@@ -13,6 +11,8 @@ import {
 } from "../../../foundation/p1_api/models/conversation";
 import { type P1Api, p1ApiProvider } from "../../../foundation/p1_api/p1-api";
 import { Notifier, overrideProvider, overrideValue, ProviderContainer } from "../../../foundation/providers";
+import type { AppFlowController } from "../../auth/application/app-flow-controller";
+import { appFlowProvider } from "../../auth/application/app-flow-controller";
 import { chatProvider, chatProviderOf, overlayFor } from "./chat-controller";
 import {
   conversationsListProvider,

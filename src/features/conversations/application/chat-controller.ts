@@ -1,7 +1,7 @@
 // One conversation: its messages, the message being sent and, per message, the translation,
 // correction and like the learner asked for. One controller per conversation, kept for the
 // signed-in account, so a chat opened again shows what it had while it reloads.
-import { appFlowProvider } from "../../auth/application/app-flow-controller";
+
 import {
   type SoundEffect,
   type SoundEffectPlayer,
@@ -17,6 +17,7 @@ import {
 import { type P1Api, p1ApiProvider } from "../../../foundation/p1_api/p1-api";
 import { Notifier, notifierFamily, type Ref } from "../../../foundation/providers";
 import type { StreamSubscription } from "../../../platform/realtime/broadcast-stream";
+import { appFlowProvider } from "../../auth/application/app-flow-controller";
 import {
   conversationsListProvider,
   safeFailure,

@@ -1,12 +1,13 @@
 // The conversation list (the coach, support and each character), kept for the life of the
 // signed-in account. The Messages tab shows it; the tab shell sums its unread counts. While the
 // Messages tab is visible a support socket stays open and each of its events reloads the list.
-import { appFlowProvider } from "../../auth/application/app-flow-controller";
+
 import { ApiFailure, requestFailed } from "../../../foundation/p1_api/api-failure";
 import type { ConversationRef, ConversationSummary } from "../../../foundation/p1_api/models/conversation";
 import { type P1Api, p1ApiProvider } from "../../../foundation/p1_api/p1-api";
 import { Notifier, notifierProvider, provider, type Ref } from "../../../foundation/providers";
 import type { StreamSubscription } from "../../../platform/realtime/broadcast-stream";
+import { appFlowProvider } from "../../auth/application/app-flow-controller";
 import { SupportRealtimeClient, type SupportRealtimeClientFactory } from "./support-realtime-client";
 
 export interface ConversationsListUiState {

@@ -14,6 +14,7 @@ import {
 } from "../../../foundation/providers";
 import type { RealtimeAudioStatsReport } from "../../../platform/audio";
 import { FakeTime } from "../../../platform/audio/testing/fake-time";
+import { BroadcastStream } from "../../../platform/realtime/broadcast-stream";
 import type { AppFlowController } from "../../auth/application/app-flow-controller";
 import { appFlowProvider } from "../../auth/application/app-flow-controller";
 import { type RealtimeConnectionStatus, RealtimeEvent } from "../domain/realtime-event";
@@ -26,7 +27,6 @@ import {
 } from "./live-lesson-controller";
 import { DISPOSED_MESSAGE, type LiveLessonRealtimeClient } from "./live-lesson-realtime-client";
 import { LiveLessonPhase, TurnState } from "./live-lesson-state";
-import { BroadcastStream } from "./realtime-event-stream";
 
 const LESSON = "A2-M1-L1";
 const ATTEMPT = "att-1";

@@ -21,6 +21,11 @@ import {
   StopwatchClock,
   type Timers,
 } from "../../../platform/audio";
+import {
+  BroadcastStream,
+  type ReadableBroadcast,
+  type StreamSubscription,
+} from "../../../platform/realtime/broadcast-stream";
 import { appFlowProvider } from "../../auth/application/app-flow-controller";
 import { isPlainObject, type RealtimeConnectionStatus, type RealtimeEvent } from "../domain/realtime-event";
 import {
@@ -37,7 +42,6 @@ import {
   LiveLessonUiState,
   TurnState,
 } from "./live-lesson-state";
-import { BroadcastStream, type ReadableBroadcast, type StreamSubscription } from "./realtime-event-stream";
 import { _DeviceV31CachedAudioPlayer, type V31CachedAudioPlayer } from "./v31-cached-audio-player";
 
 // ---------------------------------------------------------------------------------------------

@@ -3,7 +3,7 @@
 // position to write the whiteboard on beat, so the position is polled every animation frame
 // (the element's own "timeupdate" comes only every 250 ms or so).
 import { type ClipElement, HtmlAudioClipPlayer } from "../../../platform/device/audio-clip-player";
-import { BroadcastStream, type ReadableBroadcast } from "./realtime-event-stream";
+import { BroadcastStream, type ReadableBroadcast } from "../../../platform/realtime/broadcast-stream";
 
 export interface V31CachedAudioPlayer {
   /** Starts playing `url` (http or https only); completes when playback has started. */
