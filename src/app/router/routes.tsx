@@ -2,6 +2,7 @@
 // tabs; every other route is a page over the whole screen, tab bar included. Values travel as the
 // navigation call's extra, never in the query.
 import { BootScreen } from "../../features/auth/presentation/boot-screen";
+import { ConversationRef, type ConversationSummary } from "../../foundation/p1_api/models/conversation";
 import { lazyScreen } from "./lazy-screen";
 import type { RouteDef } from "./route-def";
 import { RoutePlaceholder } from "./route-placeholder";
@@ -29,12 +30,25 @@ const KestoFeedScreen = lazyScreen(() =>
 const ProgressScreen = lazyScreen(() =>
   import("../../features/progress/presentation/progress-screen").then((m) => m.ProgressScreen),
 );
+const ConversationsListScreen = lazyScreen(() =>
+  import("../../features/conversations/presentation/conversations-list-screen").then(
+    (m) => m.ConversationsListScreen,
+  ),
+);
+const ChatScreen = lazyScreen(() =>
+  import("../../features/conversations/presentation/chat-screen").then((m) => m.ChatScreen),
+);
 const OnboardingScreen = lazyScreen(() =>
   import("../../features/onboarding/presentation/onboarding-screen").then((m) => m.OnboardingScreen),
 );
 
 const isText = (extra: unknown): extra is string => typeof extra === "string";
 const isPresent = (extra: unknown): boolean => extra !== undefined && extra !== null;
+const isConversationSummary = (extra: unknown): extra is ConversationSummary =>
+  typeof extra === "object" &&
+  extra !== null &&
+  (extra as ConversationSummary).ref instanceof ConversationRef &&
+  typeof (extra as ConversationSummary).peerName === "string";
 
 /** The lesson the enter-lesson screen prepares when opened without one. */
 export const DEFAULT_PREPARE_LESSON_ID = "A1-M1-L01";
@@ -74,7 +88,7 @@ export const appRoutes: readonly RouteDef[] = [
   plain("/planning/session"),
   plain("/lessons", { branch: 0 }),
   plain("/kesto", { branch: 1, render: () => <KestoFeedScreen /> }),
-  plain("/conversations", { branch: 2 }),
+  plain("/conversations", { branch: 2, render: () => <ConversationsListScreen /> }),
   plain("/progress", { branch: 3, render: () => <ProgressScreen /> }),
   plain("/lessons/list"),
   withText("/lessons/enter", "required"),
@@ -91,7 +105,12 @@ export const appRoutes: readonly RouteDef[] = [
   withText("/lessons/live", "required"),
   plain("/profile"),
   // Extra: the ConversationSummary of the chat.
-  withValue("/conversations/chat"),
+  {
+    path: "/conversations/chat",
+    extra: "required",
+    accepts: isConversationSummary,
+    render: (page) => (isConversationSummary(page.extra) ? <ChatScreen summary={page.extra} /> : null),
+  },
   // Extra: the CallTarget.
   withValue("/call"),
   // Extra: the CallResultArgs.
