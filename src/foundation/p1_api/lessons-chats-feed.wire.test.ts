@@ -292,7 +292,10 @@ describe("feed and progress", () => {
 
   it("clears the badge once the feed was seen", async () => {
     const api = signedIn();
-    expect(await api.kestoBadge()).toMatchObject({ hasNew: true, activeCount: 7, authorCount: 2 });
+    // The stand-in lists two authors and counts three more.
+    const badge = await api.kestoBadge();
+    expect(badge).toMatchObject({ hasNew: true, activeCount: 7, authorCount: 5 });
+    expect(badge.authors).toHaveLength(2);
     await api.markKestoFeedSeen();
     expect(bodyOf("POST", "/kestos/seen")).toBe("{}");
     expect((await api.kestoBadge()).hasNew).toBe(false);

@@ -48,7 +48,6 @@ export function MessageMenu({
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop only closes; Escape does the same from the keyboard.
-    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled on the layer.
     <div
       ref={layer}
       className="message-menu-layer"
