@@ -159,7 +159,7 @@ export function ChatScreen({ summary }: { summary: ConversationSummary }) {
                 <ConversationAvatar
                   name={summary.peerName}
                   avatarKey={summary.peerAvatarAssetKey}
-                  diameter={28}
+                  size={28}
                 />
               )}
               {m.isMissedCall ? (
@@ -202,11 +202,7 @@ export function ChatScreen({ summary }: { summary: ConversationSummary }) {
             >
               <span className="chat-header__back-icon">{menuIcons.back}</span>
             </button>
-            <ConversationAvatar
-              name={summary.peerName}
-              avatarKey={summary.peerAvatarAssetKey}
-              diameter={40}
-            />
+            <ConversationAvatar name={summary.peerName} avatarKey={summary.peerAvatarAssetKey} size={40} />
             <span className="chat-header__text">
               <span className="chat-header__name" dir={directionOfText(summary.peerName)}>
                 {summary.peerName}

@@ -76,12 +76,8 @@ export function ConversationsListScreen() {
   else {
     const items = state.items;
     body = (
-      <PullToRefresh
-        onRefresh={reload}
-        label={l10n.text("Refreshing", "در حال تازه‌سازی")}
-        testId="conversations-list"
-      >
-        <div className="conversations-list">
+      <PullToRefresh onRefresh={reload} label={l10n.text("Refreshing", "در حال تازه‌سازی")}>
+        <div className="conversations-list" data-testid="conversations-list">
           <h1 className="conversations-list__title">{l10n.text("Messages", "پیام‌ها")}</h1>
           <p className="conversations-list__subtitle">
             {l10n.text(

@@ -31,7 +31,7 @@ export function ActiveKestosShortcut({ badge, onOpen }: { badge: KestoBadge; onO
             className="active-kestos__ring"
             style={{ insetInlineStart: START + i * STEP }}
           >
-            <ConversationAvatar name={author.name} avatarKey={author.avatarAssetKey} diameter={DIAMETER} />
+            <ConversationAvatar name={author.name} avatarKey={author.avatarAssetKey} size={DIAMETER} />
           </span>
         ))}
         {extra > 0 && (

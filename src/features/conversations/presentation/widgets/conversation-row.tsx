@@ -36,7 +36,7 @@ export function ConversationRow({
         data-unread={unread}
         onClick={onOpen}
       >
-        <ConversationAvatar name={summary.peerName} avatarKey={summary.peerAvatarAssetKey} diameter={56} />
+        <ConversationAvatar name={summary.peerName} avatarKey={summary.peerAvatarAssetKey} size={56} />
         <span className="conversation-row__text">
           <span className="conversation-row__top">
             <span

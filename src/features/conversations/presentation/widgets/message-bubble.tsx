@@ -115,7 +115,7 @@ export function MessageBubble({
       data-testid="chat-message"
       data-message-id={message.id}
     >
-      {!mine && <ConversationAvatar name={peerName} avatarKey={peerAvatarKey} diameter={28} />}
+      {!mine && <ConversationAvatar name={peerName} avatarKey={peerAvatarKey} size={28} />}
       <div className="chat-row__column">
         {message.sourceKesto && <KestoReplyThumb source={message.sourceKesto} />}
         {/* biome-ignore lint/a11y/useSemanticElements: a bubble holds rich text; it opens its menu like a button. */}

@@ -7,7 +7,7 @@ export function TypingBubble({ peerName, avatarKey }: { peerName: string; avatar
   const l10n = useL10n();
   return (
     <div className="chat-row chat-row--peer" data-testid="typing-bubble">
-      <ConversationAvatar name={peerName} avatarKey={avatarKey} diameter={28} />
+      <ConversationAvatar name={peerName} avatarKey={avatarKey} size={28} />
       <span className="typing-bubble" role="status" aria-label={l10n.text("Typing", "در حال تایپ")}>
         <span className="typing-bubble__dot typing-bubble__dot--0" />
         <span className="typing-bubble__dot typing-bubble__dot--1" />
