@@ -1,6 +1,6 @@
 // The support conversation's live channel: one socket on "/support" that only tells the app that
 // something changed there. It sends nothing and reads no payload; its owners reload on each event.
-import { io, type Socket } from "socket.io-client";
+import type { Socket } from "socket.io-client";
 import { BroadcastStream, type ReadableBroadcast } from "../../../platform/realtime/broadcast-stream";
 
 export interface SupportRealtimeEvent {
@@ -19,6 +19,7 @@ export class SupportRealtimeClient {
   readonly origin: string;
   readonly #token: () => string;
   #socket: Socket | null = null;
+  #started = false;
   #disposed = false;
   #disposing: Promise<void> | null = null;
   readonly #events = new BroadcastStream<SupportRealtimeEvent>();
@@ -39,8 +40,20 @@ export class SupportRealtimeClient {
 
   /** Opens the connection; later calls, and calls after `dispose`, do nothing. */
   connect(): void {
-    if (this.#disposed || this.#socket) return;
+    if (this.#disposed || this.#started) return;
+    this.#started = true;
     this.#status.add("connecting");
+    // The socket library loads with the first connection, not with the app's first screen.
+    import("socket.io-client").then(
+      ({ io }) => this.#open(io),
+      () => {
+        if (!this.#disposed) this.#status.add("disconnected");
+      },
+    );
+  }
+
+  #open(io: typeof import("socket.io-client").io): void {
+    if (this.#disposed) return;
     const socket = io(`${this.origin}/support`, {
       transports: ["websocket"],
       autoConnect: false,
