@@ -9,7 +9,7 @@ import {
 
 /** The width most screens are designed for. */
 export const designWidth = 365;
-/** The width the lesson analysis view is designed for. */
+/** The width the lesson analysis view is designed for. @public (the design scale's widths) */
 export const analysisDesignWidth = 382;
 const maxScale = 1.3;
 

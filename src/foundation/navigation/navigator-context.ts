@@ -41,12 +41,18 @@ export function usePage(): Page {
   return usePageScope().page;
 }
 
-/** Whether this view's page is the top one. */
+/**
+ * Whether this view's page is the top one.
+ * @public (the navigation API of screens)
+ */
 export function useIsTopPage(): boolean {
   return usePageScope().isTop;
 }
 
-/** The value the page was opened with (the navigation call's extra), as it was passed. */
+/**
+ * The value the page was opened with (the navigation call's extra), as it was passed.
+ * @public (the navigation API of screens)
+ */
 export function useRouteExtra<T>(): T | undefined {
   return usePageScope().page.extra as T | undefined;
 }
@@ -54,6 +60,7 @@ export function useRouteExtra<T>(): T | undefined {
 /**
  * Gives the page its own back action, asked before the page is popped; the handler returns true
  * when it used the back action (e.g. to confirm ending a call).
+ * @public (the navigation API of screens)
  */
 export function usePageBackHandler(handler: BackHandler): void {
   const navigator = useNavigator();

@@ -184,6 +184,6 @@ export class _DeviceAudioBridge implements LiveLessonAudioBridge {
 export const defaultLiveLessonAudioBridge: LiveLessonAudioBridgeFactory = ({ onMicChunk }) =>
   new _DeviceAudioBridge({ onMicChunk, voiceCall: false });
 
-/** The bridge of calls with a character (playback as a voice call). */
+/** The bridge of calls with a character (playback as a voice call). @public (for the call screens) */
 export const defaultCallAudioBridge: LiveLessonAudioBridgeFactory = ({ onMicChunk }) =>
   new _DeviceAudioBridge({ onMicChunk, voiceCall: true });

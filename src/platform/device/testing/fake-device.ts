@@ -3,6 +3,7 @@ import { AppLifecycleBase, type AppLifecycleState } from "../app-lifecycle";
 import type { HapticImpact, HapticsPort } from "../haptics";
 import type { PreferencesStore } from "../preferences";
 
+/** @public (the lifecycle port's test double, for the screens that follow the app's foreground state) */
 export class FakeAppLifecycle extends AppLifecycleBase {
   listening = false;
 
