@@ -19,6 +19,7 @@ const config: KnipConfig = {
     "src/foundation/providers/index.ts",
     "src/design_system/toast/index.ts",
     "src/platform/audio/index.ts",
+    "src/foundation/device-ports/index.ts",
   ],
   project: ["src/**", "dev-backend/**", "e2e/**", "bench/**", "scripts/**", "test/**"],
   // An export used in its own module is not dead code.
