@@ -43,6 +43,24 @@ const push = (page: Page, path: string) =>
 const tab = (page: Page, destination: string) => page.getByTestId(`nav-item-${destination}`).click();
 const browserBack = (page: Page) => page.evaluate(() => history.back());
 
+/** From Chromium's own accessibility tree: the pressed state of each button named exactly `name`. */
+async function buttonsNamed(page: Page, name: string): Promise<unknown[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { root } = await cdp.send("DOM.getDocument", { depth: 0 });
+    const { nodes } = await cdp.send("Accessibility.queryAXTree", {
+      nodeId: root.nodeId,
+      accessibleName: name,
+      role: "button",
+    });
+    return nodes
+      .filter((n) => !n.ignored)
+      .map((n) => n.properties?.find((p) => p.name === "pressed")?.value.value);
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** The left edge of each tab, in tab order. */
 async function tabLefts(page: Page): Promise<number[]> {
   const lefts: number[] = [];
@@ -62,13 +80,14 @@ describe("the tab shell", () => {
     expect(await page.evaluate(() => document.documentElement.dir)).toBe("rtl");
     const fa = await tabLefts(page);
     expect([...fa].sort((a, b) => b - a)).toEqual(fa);
-    expect(await page.getByTestId("nav-item-lessons").getAttribute("aria-label")).toBe("خانه");
+    expect(await buttonsNamed(page, "خانه")).toEqual(["true"]);
+    expect(await buttonsNamed(page, "پیشرفت")).toEqual(["false"]);
     await expectAccessible(page, "tab shell (fa)");
     await page.evaluate(() => window.__lexadoTest!.setLocale("en"));
     await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe("ltr");
     const en = await tabLefts(page);
     expect([...en].sort((a, b) => a - b)).toEqual(en);
-    expect(await page.getByTestId("nav-item-lessons").getAttribute("aria-label")).toBe("Home");
+    expect(await buttonsNamed(page, "Home")).toEqual(["true"]);
     await expectAccessible(page, "tab shell (en)");
     expect(await location(page)).toBe("/lessons");
     await page.context().close();
@@ -171,7 +190,7 @@ describe("the Messages tab's unread count", () => {
       page
         .getByTestId("nav-item-conversations")
         .getByTestId("nav-count-badge")
-        .textContent({ timeout: 100 })
+        .getAttribute("data-count", { timeout: 100 })
         .catch(() => null);
 
     setUnread([3, 0, 4]);
@@ -180,28 +199,25 @@ describe("the Messages tab's unread count", () => {
     stack.standIn.log.clear();
     await go(page, "/lessons");
     await expect.poll(() => badge(page)).toBe("7");
-    await expectAccessible(page, "bottom navigation with a count (fa)");
+    // Heard as drawn: the label, then the count.
+    expect(await buttonsNamed(page, "پیام‌ها، 7")).toEqual(["false"]);
+    await expectAccessible(page, "bottom navigation with a count (fa)", {
+      alsoRules: ["label-content-name-mismatch"],
+    });
     expect(stack.standIn.log.find("GET", "/api/v1/conversations")).toHaveLength(1);
 
     setUnread([3, 0, 120]);
     await page.evaluate(() => window.__lexadoTest!.reloadConversations());
     await expect.poll(() => badge(page)).toBe("99+");
-    // Shown as "99+" in the Persian interface too: the plus sign after the digits, on their right.
-    const [digitsRight, plusLeft] = await page
-      .getByTestId("nav-item-conversations")
-      .getByTestId("nav-count-badge")
-      .evaluate((el) => {
-        const text = el.firstChild as Text;
-        const rect = (from: number, to: number) => {
-          const range = document.createRange();
-          range.setStart(text, from);
-          range.setEnd(text, to);
-          return range.getBoundingClientRect();
-        };
-        return [rect(0, 2).right, rect(2, 3).left];
-      });
+    expect(await buttonsNamed(page, "پیام‌ها، 99+")).toEqual(["false"]);
+    // Drawn "99+" in the Persian interface too: the badge is laid out left to right.
     expect(await page.evaluate(() => document.documentElement.dir)).toBe("rtl");
-    expect(plusLeft).toBeGreaterThanOrEqual(digitsRight! - 0.5);
+    expect(
+      await page
+        .getByTestId("nav-item-conversations")
+        .getByTestId("nav-count-badge")
+        .evaluate((el) => getComputedStyle(el, "::before").direction),
+    ).toBe("ltr");
 
     setUnread([0, 0, 0, 0]);
     await page.evaluate(() => window.__lexadoTest!.reloadConversations());

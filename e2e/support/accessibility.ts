@@ -40,10 +40,16 @@ const describe = (rule: Result, node: NodeResult): string =>
 
 /**
  * Runs axe-core on the page and fails on every serious or critical violation. `name` names the
- * screen in the messages ("settings (en)").
+ * screen in the messages ("settings (en)"); `alsoRules` turns on rules axe leaves off by default
+ * ("label-content-name-mismatch").
  */
-export async function expectAccessible(page: Page, name: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
+export async function expectAccessible(
+  page: Page,
+  name: string,
+  options: { alsoRules?: readonly string[] } = {},
+): Promise<void> {
+  const rules = Object.fromEntries((options.alsoRules ?? []).map((id) => [id, { enabled: true }]));
+  const results = await new AxeBuilder({ page }).options({ rules }).analyze();
   const failures: string[] = [];
   const known: string[] = [];
   for (const rule of results.violations) {

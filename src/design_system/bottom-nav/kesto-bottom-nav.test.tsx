@@ -35,7 +35,7 @@ describe("count badge and dot", () => {
         dots={new Set(dots)}
       />,
     );
-    const badges = screen.queryAllByTestId("nav-count-badge").map((b) => b.textContent);
+    const badges = screen.queryAllByTestId("nav-count-badge").map((b) => b.getAttribute("data-count"));
     expect(badges).toEqual(badge === null ? [] : [badge]);
     const shownDots = (["lessons", "kesto", "conversations", "progress"] as const).filter(
       (d) => screen.queryByTestId(`nav-dot-${d}`) !== null,
@@ -44,26 +44,52 @@ describe("count badge and dot", () => {
   });
 });
 
-it("labels the tabs in the interface language, marks the current one and reports taps", () => {
+/** True when the buttons, in order, have exactly these accessible names. */
+const named = (names: readonly string[]) =>
+  screen.getAllByRole("button").every((b, i) => screen.queryByRole("button", { name: names[i] }) === b);
+
+it("names the tabs in the interface language, marks the shown one pressed and reports taps", () => {
   const onTap = vi.fn();
   render(
     <AppLocaleScope locale="en">
       <KestoBottomNav current="progress" onTap={onTap} />
     </AppLocaleScope>,
   );
-  const buttons = screen.getAllByRole("button");
-  expect(buttons.map((b) => b.getAttribute("aria-label"))).toEqual(["Home", "Kesto", "Messages", "Progress"]);
-  expect(buttons.map((b) => b.getAttribute("aria-current"))).toEqual([null, null, null, "page"]);
+  expect(named(["Home", "Kesto", "Messages", "Progress"])).toBe(true);
+  expect(screen.getAllByRole("button").map((b) => b.getAttribute("aria-pressed"))).toEqual([
+    "false",
+    "false",
+    "false",
+    "true",
+  ]);
   expect(screen.getByTestId("kesto-bottom-nav").getAttribute("dir")).toBe("ltr");
   fireEvent.click(screen.getByRole("button", { name: "Messages" }));
   expect(onTap).toHaveBeenCalledWith("conversations");
   cleanup();
   render(<KestoBottomNav current={null} onTap={onTap} />);
-  expect(screen.getAllByRole("button").map((b) => b.getAttribute("aria-label"))).toEqual([
-    "خانه",
-    "Kesto",
-    "پیام‌ها",
-    "پیشرفت",
-  ]);
+  expect(named(["خانه", "Kesto", "پیام‌ها", "پیشرفت"])).toBe(true);
+  expect(screen.queryAllByRole("button", { pressed: true })).toEqual([]);
   expect(screen.getByTestId("kesto-bottom-nav").getAttribute("dir")).toBe("rtl");
 });
+
+it.each([
+  ["en", { conversations: 3 }, ["kesto"], ["Home", "Kesto, new", "Messages, 3", "Progress"]],
+  ["en", { conversations: 120 }, [], ["Home", "Kesto", "Messages, 99+", "Progress"]],
+  ["fa", { conversations: 3, kesto: 5 }, ["kesto"], ["خانه", "Kesto، 5", "پیام‌ها، 3", "پیشرفت"]],
+  ["fa", {}, ["kesto"], ["خانه", "Kesto، جدید", "پیام‌ها", "پیشرفت"]],
+] as const)(
+  "in %s the name carries the count or the dot as drawn: %j, %j",
+  (locale, counts, dots, expected) => {
+    render(
+      <AppLocaleScope locale={locale}>
+        <KestoBottomNav
+          current="lessons"
+          onTap={() => {}}
+          counts={new Map(Object.entries(counts) as [KestoDestination, number][])}
+          dots={new Set<KestoDestination>(dots)}
+        />
+      </AppLocaleScope>,
+    );
+    expect(named(expected)).toBe(true);
+  },
+);

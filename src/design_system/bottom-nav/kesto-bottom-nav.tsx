@@ -1,9 +1,11 @@
 // The shell's bottom bar: four equal tabs in the text direction (in Persian the Home tab is at
-// the right edge), the unread count on a tab, or else a dot.
+// the right edge), the unread count on a tab, or else a dot. Each tab is a button named by its
+// label and what its badge draws ("Messages, 3", "Kesto, new"), pressed while it is the one shown.
 import coffeeIcon from "../../assets/nav/coffee.svg";
 import houseIcon from "../../assets/nav/house.svg";
 import messageIcon from "../../assets/nav/message.svg";
 import progressIcon from "../../assets/nav/progress.svg";
+import type { AppLocalizations } from "../../foundation/l10n/app-localizations";
 import { useL10n } from "../../foundation/l10n/use-l10n";
 import { kestoColors } from "../colors";
 import { designWidth, FigmaScale, figmaScaleOf } from "../figma_scale/figma-scale";
@@ -54,6 +56,7 @@ export function KestoBottomNav({ current, onTap, dots, counts }: KestoBottomNavP
                 key={d}
                 destination={d}
                 label={destinationLabel(l10n, d)}
+                spoken={spokenBadge(l10n, counts?.get(d) ?? 0, dots?.has(d) ?? false)}
                 selected={d === current}
                 count={counts?.get(d) ?? 0}
                 dot={dots?.has(d) ?? false}
@@ -67,15 +70,23 @@ export function KestoBottomNav({ current, onTap, dots, counts }: KestoBottomNavP
   );
 }
 
+/** What the badge adds to the tab's name: ", 3" (as drawn, "99+" alike), ", new", or nothing. */
+export function spokenBadge(l10n: AppLocalizations, count: number, dot: boolean): string {
+  const separator = l10n.text(", ", "، ");
+  if (count > 0) return `${separator}${countBadgeText(count)}`;
+  return dot ? `${separator}${l10n.text("new", "جدید")}` : "";
+}
+
 function NavItem(props: {
   destination: KestoDestination;
   label: string;
+  spoken: string;
   selected: boolean;
   count: number;
   dot: boolean;
   onTap: () => void;
 }) {
-  const { destination, label, selected, count, dot, onTap } = props;
+  const { destination, label, spoken, selected, count, dot, onTap } = props;
   const color = selected ? kestoColors.accent : kestoColors.muted;
   const icon = `url("${icons[destination]}")`;
   return (
@@ -83,8 +94,9 @@ function NavItem(props: {
       type="button"
       className="kesto-bottom-nav__item"
       data-testid={`nav-item-${destination}`}
-      aria-label={label}
-      aria-current={selected ? "page" : undefined}
+      // The visible label, then what the badge over the icon shows.
+      aria-label={`${label}${spoken}`}
+      aria-pressed={selected}
       style={{ color }}
       onClick={onTap}
     >
@@ -99,18 +111,21 @@ function NavItem(props: {
           dot && <span className="kesto-bottom-nav__dot" data-testid={`nav-dot-${destination}`} />
         )}
       </span>
-      <span className="kesto-bottom-nav__label" aria-hidden="true">
-        {label}
-      </span>
+      <span className="kesto-bottom-nav__label">{label}</span>
     </button>
   );
 }
 
 function CountBadge({ count }: { count: number }) {
   return (
-    // Left to right in both languages: in Persian "99+" would otherwise read "+99".
-    <span className="kesto-bottom-nav__badge" data-testid="nav-count-badge" dir="ltr">
-      {countBadgeText(count)}
-    </span>
+    // Left to right in both languages: in Persian "99+" would otherwise read "+99". The figure is
+    // drawn from `data-count` (not a text node), so the tab's visible text is its label alone and
+    // its name ("Messages, 3") starts with that label.
+    <span
+      className="kesto-bottom-nav__badge"
+      data-testid="nav-count-badge"
+      data-count={countBadgeText(count)}
+      dir="ltr"
+    />
   );
 }
