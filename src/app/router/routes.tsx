@@ -41,6 +41,16 @@ const ChatScreen = lazyScreen(() =>
 const OnboardingScreen = lazyScreen(() =>
   import("../../features/onboarding/presentation/onboarding-screen").then((m) => m.OnboardingScreen),
 );
+const CoachCatalogScreen = lazyScreen(() =>
+  import("../../features/coach_selection/presentation/coach-catalog-screen").then(
+    (m) => m.CoachCatalogScreen,
+  ),
+);
+const PlanningEntryScreen = lazyScreen(() =>
+  import("../../features/coach_selection/presentation/planning-entry-screen").then(
+    (m) => m.PlanningEntryScreen,
+  ),
+);
 
 const isText = (extra: unknown): extra is string => typeof extra === "string";
 const isPresent = (extra: unknown): boolean => extra !== undefined && extra !== null;
@@ -82,9 +92,16 @@ export const appRoutes: readonly RouteDef[] = [
   plain("/otp", { render: () => <OtpScreen /> }),
   plain("/resume", { render: () => <ResumeScreen /> }),
   // Extra: the id of the learner's current coach, when the profile opens the catalogue.
-  withText("/coaches", "optional"),
+  {
+    path: "/coaches",
+    extra: "optional",
+    accepts: isText,
+    render: (page) => (
+      <CoachCatalogScreen currentCoachId={isText(page.extra) ? page.extra : null} planningEntry={false} />
+    ),
+  },
   plain("/settings", { render: () => <SettingsScreen /> }),
-  plain("/planning-entry"),
+  plain("/planning-entry", { render: () => <PlanningEntryScreen /> }),
   plain("/planning/session"),
   plain("/lessons", { branch: 0 }),
   plain("/kesto", { branch: 1, render: () => <KestoFeedScreen /> }),

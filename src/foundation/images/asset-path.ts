@@ -11,6 +11,19 @@ const bundled = import.meta.glob<string>("/src/assets/**/*.{png,jpg,jpeg,webp,gi
 const byKey = new Map<string, string>();
 for (const [file, url] of Object.entries(bundled)) byKey.set(file.replace(/^\/src\//, ""), url);
 
+const bundledVideos = import.meta.glob<string>("/src/assets/**/*.{webm,mp4}", {
+  eager: true,
+  query: "?url",
+  import: "default",
+});
+const videoByKey = new Map<string, string>();
+for (const [file, url] of Object.entries(bundledVideos)) videoByKey.set(file.replace(/^\/src\//, ""), url);
+
+/** The bundled URL of a video asset key such as "assets/coaches/intro.webm", or null. */
+export function resolveVideoAssetPath(key: string): string | null {
+  return videoByKey.get(key.trim()) ?? null;
+}
+
 /** The bundled URL of an asset key such as "assets/system_error/icon_clock.svg", or null. */
 export function resolveAssetPath(key: string): string | null {
   return byKey.get(key.trim()) ?? null;
