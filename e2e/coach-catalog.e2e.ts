@@ -1,25 +1,12 @@
 // The coach catalogue in Chromium against the stand-in (first choice, from the profile, planning
 // entry) and the whole first run: onboarding → login → code → catalogue → planning.
-import type { BrowserContext, Page } from "playwright-core";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type ResumePoint, seedFlowSession } from "../dev-backend/src/routes/flow-seeds";
-import { BROWSER_SESSION_DB, BROWSER_SESSION_STORE } from "../src/platform/device/secure-storage";
+import { describe, expect, it } from "vitest";
+import type { ResumePoint } from "../dev-backend/src/routes/flow-seeds";
 import { expectAccessible } from "./support/accessibility";
-import { phoneContext } from "./support/browser";
-import { browserStackPerFile } from "./support/harness";
+import { phoneTabPerTest } from "./support/harness";
+import { seedBrowserSession } from "./support/session-seed";
 
-let context: BrowserContext;
-let page: Page;
-
-const { stack, browser } = browserStackPerFile();
-beforeEach(async () => {
-  stack.standIn.reset();
-  context = await browser.newContext(phoneContext);
-  page = await context.newPage();
-});
-afterEach(async () => {
-  await context?.close();
-});
+const { stack, context, page } = phoneTabPerTest();
 
 const location = () => page.evaluate(() => window.__lexadoTest?.navigator.location ?? null);
 const currentCard = () =>
@@ -34,29 +21,7 @@ const playing = () =>
 const playingCards = async () => (await playing()).filter((v) => v.playing).map((v) => v.card);
 const cta = () => page.getByTestId("select-coach-cta");
 
-/** Puts a session of the stand-in into the browser store before the app starts. */
-async function seedSession(resume: ResumePoint) {
-  const tokens = seedFlowSession(stack.standIn.store, { resume });
-  const entries = [
-    ["p1.access-token", tokens.accessToken],
-    ["p1.refresh-token", tokens.refreshToken],
-    ["p1.session-id", tokens.sessionId],
-  ];
-  await context.addInitScript(
-    ({ db, store, entries }) => {
-      if (sessionStorage.getItem("seeded")) return;
-      sessionStorage.setItem("seeded", "1");
-      const request = indexedDB.open(db, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(store);
-      request.onsuccess = () => {
-        const tx = request.result.transaction(store, "readwrite");
-        for (const [key, value] of entries) tx.objectStore(store).put(value, key);
-        tx.oncomplete = () => request.result.close();
-      };
-    },
-    { db: BROWSER_SESSION_DB, store: BROWSER_SESSION_STORE, entries },
-  );
-}
+const seedSession = (resume: ResumePoint) => seedBrowserSession(context, stack.standIn.store, { resume });
 
 describe("coach catalogue", () => {
   it("shows the skeleton, then the cards; scrolling moves the current card and only its video plays", async () => {
@@ -122,9 +87,14 @@ describe("coach catalogue", () => {
     await page.getByTestId("coach-card-coach-aurora").locator(".coach-card__tap").click({ force: true });
     await expect.poll(currentCard).toBe("coach-card-coach-aurora");
     expect(await cta().getAttribute("aria-disabled")).toBe("false");
+    const profileLoads = stack.standIn.log.find("GET", "/api/v1/profile").length;
     await cta().click();
     await expect.poll(location).toBe("/lessons");
     expect(stack.standIn.log.find("PUT", "/api/v1/learner/coach-selection")).toHaveLength(1);
+    // The profile, which shows the coach, loads again.
+    await expect
+      .poll(() => stack.standIn.log.find("GET", "/api/v1/profile").length)
+      .toBeGreaterThan(profileLoads);
   });
 
   it("in planning entry it is English and left to right in the Persian interface; the own coach goes straight on", async () => {

@@ -1,24 +1,11 @@
 // First run and sign-in in Chromium against the stand-in: the onboarding slides (server, cached,
 // built-in), the login screen's number rule and the one-time-code screen.
-import type { BrowserContext, Page } from "playwright-core";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { lastOneTimeCode } from "../dev-backend/src/auth";
 import { expectAccessible } from "./support/accessibility";
-import { phoneContext } from "./support/browser";
-import { browserStackPerFile } from "./support/harness";
+import { phoneTabPerTest } from "./support/harness";
 
-let context: BrowserContext;
-let page: Page;
-
-const { stack, browser } = browserStackPerFile();
-beforeEach(async () => {
-  stack.standIn.reset();
-  context = await browser.newContext(phoneContext);
-  page = await context.newPage();
-});
-afterEach(async () => {
-  await context?.close();
-});
+const { stack, context, page } = phoneTabPerTest();
 
 const ONBOARDING = "/api/v1/onboarding/presentation";
 const location = () => page.evaluate(() => window.__lexadoTest?.navigator.location ?? null);

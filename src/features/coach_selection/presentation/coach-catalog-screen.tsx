@@ -23,6 +23,7 @@ import { appFlowProvider } from "../../auth/application/app-flow-controller";
 import { conversationsListProvider } from "../../conversations/application/conversations-list-controller";
 import { currentCoachProvider } from "../../lesson/application/lesson-dashboard-controller";
 import { profileProvider } from "../../profile/application/profile-controller";
+import { progressProvider } from "../../progress/application/progress-controller";
 import { coachCatalogProvider } from "../application/coach-catalog-provider";
 import { CoachVideoController, coachPlayerFactoryProvider } from "../application/coach-video-controller";
 import {
@@ -102,7 +103,8 @@ function CatalogContent({
 function _refreshCoachViews(container: ProviderContainer): void {
   container.invalidate(currentCoachProvider);
   void container.read(profileProvider.notifier).load();
-  // The progress report is reloaded here too once the progress tab has its controller.
+  if (container.read(progressProvider).progress !== null)
+    void container.read(progressProvider.notifier).load();
   if (container.read(conversationsListProvider).items !== null)
     void container.read(conversationsListProvider.notifier).load();
 }
