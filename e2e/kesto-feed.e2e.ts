@@ -351,6 +351,11 @@ describe("the Kesto feed", () => {
 
       await swipeTo(page, 6);
       await expect.poll(() => counter(page)).toBe("7/7");
+      // A picture key with a script scheme never reaches an image: the item's gradient shows.
+      const last = page.getByTestId("kesto-page-6");
+      await last.getByTestId("kesto-media-fallback").waitFor();
+      expect(await last.locator("img").count()).toBe(0);
+      expect(await last.getByTestId("kesto-author-name").getAttribute("dir")).toBe("rtl");
       await expectAccessible(page, `last item (${locale})`);
       await shot("6-last");
       await page.context().close();

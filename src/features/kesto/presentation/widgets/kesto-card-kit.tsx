@@ -180,7 +180,8 @@ export function KestoTagRow({ pill, categoryPill }: { pill?: ReactNode; category
       style={{ position: "absolute", top: 10, left: 10, right: 10, display: "flex", alignItems: "center" }}
     >
       {pill}
-      <div style={{ flex: 1, minWidth: 0, display: "flex", justifyContent: "flex-end" }}>{categoryPill}</div>
+      {/* Against the right edge in either direction. */}
+      <div style={{ flex: 1, minWidth: 0, display: "flex", justifyContent: "right" }}>{categoryPill}</div>
     </div>
   );
 }
