@@ -349,6 +349,22 @@ describe("the Kesto feed", () => {
       const chat = chatList(chatsOf(stack.standIn as unknown as StandInContext, accountId), "character:maya");
       expect(chat.some((m) => m.sender === "user" && m.text === "I always check in online.")).toBe(true);
 
+      // The author's chat holds the reply.
+      await page.getByTestId("nav-item-conversations").click();
+      const row = page.getByTestId("conversation-row-maya");
+      await row.waitFor();
+      await expectAccessible(page, `messages after a feed reply (${locale})`);
+      await row.click();
+      await expect
+        .poll(() => page.getByTestId("chat-messages").textContent())
+        .toContain("I always check in online.");
+      await expectAccessible(page, `the author's chat (${locale})`);
+      await shot("5b-chat");
+      await page.getByTestId("chat-back").click();
+      // Shown again, the feed starts over at its first item.
+      await page.getByTestId("nav-item-kesto").click();
+      await expect.poll(() => counter(page)).toBe("1/7");
+
       await swipeTo(page, 6);
       await expect.poll(() => counter(page)).toBe("7/7");
       // A picture key with a script scheme never reaches an image: the item's gradient shows.

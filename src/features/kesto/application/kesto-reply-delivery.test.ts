@@ -4,6 +4,7 @@ import {
   type ConversationSummary,
   chatMessage,
 } from "../../../foundation/p1_api/models/conversation";
+import { chatProviderOf } from "../../conversations/application/chat-controller";
 import { conversationsListProvider } from "../../conversations/application/conversations-list-controller";
 import { feedItem, kestoContainer } from "../testing/kesto-feed-fixture";
 import { deliverKestoReply, kestoReplyMessages } from "./kesto-reply-delivery";
@@ -35,7 +36,7 @@ describe("kestoReplyMessages", () => {
   });
 });
 
-it("moves the author's row to the top of the conversation list with the typed text", async () => {
+it("seeds the author's chat and moves the author's row to the top of the list with the typed text", async () => {
   const maya = ConversationRef.character("maya");
   const rows = [
     { ref: ConversationRef.coach, unreadCount: 0 },

@@ -8,6 +8,7 @@ import {
 } from "../../../foundation/p1_api/models/conversation";
 import type { KestoFeedItem, KestoReplyResult } from "../../../foundation/p1_api/models/feed";
 import type { ProviderContainer } from "../../../foundation/providers";
+import { chatProviderOf } from "../../conversations/application/chat-controller";
 import { conversationsListProvider } from "../../conversations/application/conversations-list-controller";
 
 /**
