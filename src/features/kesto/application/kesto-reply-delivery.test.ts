@@ -44,11 +44,13 @@ it("seeds the author's chat and moves the author's row to the top of the list wi
   ] as ConversationSummary[];
   const { container } = kestoContainer({ conversations: async () => rows });
   await container.read(conversationsListProvider.notifier).load();
+  const reply = message("r", "character", "Nice!");
   const ref = deliverKestoReply(container, item, "typed", {
     userMessage: message("", "system", ""),
-    replyMessage: null,
+    replyMessage: reply,
   });
   expect(ref.equals(maya)).toBe(true);
+  expect(container.read(chatProviderOf(maya)).messages).toEqual([reply]);
   expect(container.read(conversationsListProvider).items?.[0]).toMatchObject({
     ref: maya,
     lastMessagePreview: "typed",

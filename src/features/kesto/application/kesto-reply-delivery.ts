@@ -43,6 +43,7 @@ export function deliverKestoReply(
   result: KestoReplyResult,
 ): ConversationRef {
   const ref = ConversationRef.character(item.authorId);
+  container.read(chatProviderOf(ref).notifier).seedMessages(kestoReplyMessages(item, result));
   container
     .read(conversationsListProvider.notifier)
     .noteOutgoing(ref, typedText, result.userMessage.createdAt);
