@@ -46,6 +46,7 @@ import {
 } from "../../foundation/providers";
 import "../../styles.css";
 import "./gallery.css";
+import { LessonWidgetsView, VoiceBarsView, WaveView } from "./lesson-views";
 
 const params = new URLSearchParams(location.search);
 const view = params.get("view") ?? "";
@@ -334,6 +335,9 @@ const views: Record<string, () => ReactNode> = {
   icons: () => <IconsView />,
   images: () => <ImagesView />,
   legal: () => <LegalView />,
+  "lesson-widgets": () => <LessonWidgetsView l10n={l10n} />,
+  "voice-bars": () => <VoiceBarsView l10n={l10n} />,
+  wave: () => <WaveView l10n={l10n} level={num("level", 0.8)} />,
 };
 
 const LazyView = lazy(async () => ({ default: () => views[view]?.() }));
