@@ -65,6 +65,23 @@ describe("coach catalogue", () => {
     ]);
   });
 
+  it("a failed load shows the full-screen error whose retry loads again; an empty list shows its text alone", async () => {
+    await seedSession("no-coach");
+    stack.standIn.faults.failNext({ path: "/api/v1/coaches", status: 500, code: "INTERNAL" });
+    await page.goto(stack.app.url);
+    await page.getByTestId("coach-catalog-error").waitFor();
+    await expectAccessible(page, "coach catalogue, failed (fa)");
+    stack.standIn.faults.failNext({ path: "/api/v1/coaches", status: 200, body: { coaches: [] } });
+    await page.getByTestId("full-screen-error-retry").click();
+    await page.getByTestId("coach-catalog-empty").waitFor();
+    expect(await page.getByTestId("coach-catalog-empty").textContent()).toBe(
+      "در حال حاضر مربی فعالی برای نمایش وجود ندارد. بعداً دوباره تلاش کنید.",
+    );
+    expect(await page.getByTestId("coach-close").count()).toBe(0);
+    expect(await cta().count()).toBe(0);
+    await expectAccessible(page, "coach catalogue, empty (fa)");
+  });
+
   it("opened from the profile on the third coach it starts there, with the button inactive", async () => {
     await seedSession("planning-complete");
     await page.goto(stack.app.url);

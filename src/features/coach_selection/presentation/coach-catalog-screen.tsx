@@ -50,7 +50,7 @@ export function CoachCatalogScreen({ currentCoachId, planningEntry, testId }: Co
   return (
     <AppLocaleScope locale={locale}>
       <div
-        className="coach-catalog"
+        className={locale === "en" ? "coach-catalog" : "coach-catalog coach-catalog--rtl"}
         dir={locale === "en" ? "ltr" : "rtl"}
         lang={locale}
         data-testid={testId ?? "coach-catalog"}
