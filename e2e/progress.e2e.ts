@@ -180,4 +180,31 @@ describe("the Progress tab", () => {
     expect(await page.locator('[data-focused="true"]').count()).toBe(0);
     expect(await page.getByTestId("progress-skill-score-confidence").textContent()).toBe("–");
   });
+
+  it("journey: Persian, English through the settings, another tab and back, a coach change, Progress again", async () => {
+    await openHome();
+    await openProgressTab();
+    await page.getByTestId("progress-level-card").waitFor();
+    await expectAccessible(page, "progress (fa)");
+
+    await switchLanguage("English");
+    await openProgressTab();
+    expect(await page.getByTestId("progress-level-line").textContent()).toBe("A2 Intermediate");
+    await expectAccessible(page, "progress (en)");
+    await page.getByTestId("nav-item-conversations").click();
+    await openProgressTab();
+    expect(progressGets()).toHaveLength(1);
+
+    // A coach change from the profile reloads a report that is on screen.
+    await page.evaluate(() => {
+      void window.__lexadoTest!.navigator.push("/coaches", "coach-milo");
+    });
+    await page.getByTestId("coach-card-coach-aurora").locator(".coach-card__tap").click({ force: true });
+    await page.getByTestId("select-coach-cta").click();
+    await expect.poll(() => stack.standIn.log.find("PUT", "/api/v1/learner/coach-selection").length).toBe(1);
+    await expect.poll(() => progressGets().length).toBe(2);
+    await openProgressTab();
+    await page.getByTestId("progress-journey-card").waitFor();
+    await expectAccessible(page, "progress after a coach change (en)");
+  });
 });
