@@ -88,6 +88,23 @@ describe("onboarding", () => {
     await page.getByTestId("onboarding-button").click();
     await expect.poll(location).toBe("/login");
   });
+
+  it("stops advancing while the app is in the background and goes on when it is back", async () => {
+    await page.clock.install();
+    await page.goto(stack.app.url);
+    await page.getByTestId("onboarding").waitFor();
+    const setVisibility = (state: string) =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, "visibilityState", { configurable: true, get: () => s });
+        document.dispatchEvent(new Event("visibilitychange"));
+      }, state);
+    await setVisibility("hidden");
+    await page.clock.runFor(5000);
+    expect(await currentPage()).toBe("0");
+    await setVisibility("visible");
+    await page.clock.runFor(2000);
+    await expect.poll(currentPage).toBe("1");
+  });
 });
 
 async function toLogin() {
