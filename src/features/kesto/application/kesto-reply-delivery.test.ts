@@ -57,3 +57,15 @@ it("seeds the author's chat and moves the author's row to the top of the list wi
     hasHistory: true,
   });
 });
+
+it("seeds the author's chat with the learner's message and the reply", () => {
+  const { container } = kestoContainer({});
+  const reply = message("r", "character", "Nice!");
+  deliverKestoReply(container, item, "hi", { userMessage: message("u", "user", "hi"), replyMessage: reply });
+  const chat = container.read(chatProviderOf(ConversationRef.character("maya")));
+  expect(chat.loaded).toBe(true);
+  expect(chat.messages.map((m) => [m.id, m.sourceKesto?.imageAssetKey ?? null])).toEqual([
+    ["u", "https://cdn.example.org/k1.webp"],
+    ["r", null],
+  ]);
+});
