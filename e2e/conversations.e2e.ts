@@ -4,12 +4,15 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { seedSession } from "../dev-backend/src/auth";
-import { supportRealtime } from "../dev-backend/src/realtime/support";
+import { emitSupportEvent, supportRealtime } from "../dev-backend/src/realtime/support";
+import { chatsOf, conversationScript } from "../dev-backend/src/routes/conversations";
 import { expectAccessible } from "./support/accessibility";
 import { phoneContext } from "./support/browser";
 import { browserStackPerFile } from "./support/harness";
 
 const { stack, browser } = browserStackPerFile();
+const API = "/api/v1";
+const requests = (method: string, path: string) => stack.standIn.log.find(method, `${API}${path}`).length;
 
 /** Records every utterance instead of speaking it. */
 const SPEECH_RECORDER = () => {
@@ -31,6 +34,8 @@ const SPEECH_RECORDER = () => {
   Object.defineProperty(window, "speechSynthesis", { value: synth, configurable: true });
 };
 
+let nextPhone = 1;
+
 async function openApp(locale: "fa" | "en" = "fa"): Promise<{ page: Page; accountId: string }> {
   const context = await browser.newContext(phoneContext);
   await context.addInitScript(SPEECH_RECORDER);
@@ -41,7 +46,10 @@ async function openApp(locale: "fa" | "en" = "fa"): Promise<{ page: Page; accoun
     const flow = (window as { __lexadoFlow?: unknown }).__lexadoFlow;
     return hook !== undefined && (flow === undefined || hook.navigator.location !== "/boot");
   });
-  const { accessToken, account } = seedSession(stack.standIn.store);
+  // Each test signs in as a learner of its own, so no test sees another's reads and messages.
+  const { accessToken, account } = seedSession(stack.standIn.store, {
+    phone: `+98912${String(nextPhone++).padStart(7, "0")}`,
+  });
   await page.evaluate(
     ([token, lang]) => {
       window.__lexadoTest!.signIn(token!);
@@ -63,24 +71,274 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `/tmp/conversations-${name}.png` });
 }
 
-describe("screens", () => {
-  it.each(["fa", "en"] as const)("list and chats in %s", async (locale) => {
-    const { page } = await openApp(locale);
-    await shot(page, `list-${locale}`);
-    await expectAccessible(page, `messages tab (${locale})`);
-    await page.getByTestId("conversation-row-maya").click();
-    await page.getByTestId("chat-messages").waitFor();
-    await shot(page, `maya-${locale}`);
-    await expectAccessible(page, `character chat (${locale})`);
+const row = (page: Page, id: string) => page.getByTestId(`conversation-row-${id}`);
+const bubbles = (page: Page) => page.getByTestId("chat-bubble");
+const lastBubble = (page: Page) => bubbles(page).last();
+const tabCount = (page: Page) =>
+  page
+    .getByTestId("nav-item-conversations")
+    .getByTestId("nav-count-badge")
+    .textContent({ timeout: 100 })
+    .catch(() => null);
+
+async function openChat(page: Page, id: string): Promise<void> {
+  await row(page, id).click();
+  await page.getByTestId("chat-screen").waitFor();
+  await page.waitForFunction(
+    () => !document.querySelector('[data-testid="chat-screen"] [role="progressbar"]'),
+  );
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByTestId("chat-composer-field").fill(text);
+  await page.getByTestId("chat-send").click();
+}
+
+/** Opens the message menu of a bubble (a right click is the browser's long press) and picks an entry. */
+async function menu(page: Page, bubble: ReturnType<typeof lastBubble>, entry: string): Promise<void> {
+  await bubble.click({ button: "right" });
+  await page.getByTestId(`message-menu-${entry}`).click();
+}
+
+/** A one-finger pull down the list, through the browser's touch input. */
+async function pullDown(page: Page): Promise<void> {
+  const box = (await page.getByTestId("conversations-list").boundingBox())!;
+  const x = box.x + box.width / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
+  await touch("touchStart", box.y + 60);
+  for (let y = box.y + 80; y <= box.y + 300; y += 40) await touch("touchMove", y);
+  await touch("touchEnd", box.y + 300);
+}
+
+describe("a journey through the Messages tab", () => {
+  it.each(["fa", "en"] as const)(
+    "in %s: tab, chat, send, correct, translate, list, support",
+    async (locale) => {
+      const { page } = await openApp(locale);
+      await shot(page, `list-${locale}`);
+      await expectAccessible(page, `messages tab (${locale})`);
+
+      await openChat(page, "maya");
+      await shot(page, `maya-${locale}`);
+      await expectAccessible(page, `character chat (${locale})`);
+      await send(page, "i has a apple");
+      await expect.poll(() => bubbles(page).count()).toBe(5);
+      const sentId = await page
+        .locator('[data-testid="chat-message"]', { hasText: "i has a apple" })
+        .getAttribute("data-message-id");
+      const mine = page.locator(`[data-message-id="${sentId}"]`).getByTestId("chat-bubble");
+      await menu(page, mine, "correct");
+      await expect
+        .poll(() => mine.getByTestId("message-diff-marked").allTextContents())
+        .toEqual(["have", "an"]);
+      expect(await mine.getByTestId("message-diff").textContent()).toBe("I have an apple");
+      const reply = lastBubble(page);
+      await menu(page, reply, "translate");
+      await expect.poll(() => reply.textContent()).toMatch(/[\u0600-\u06FF]/);
+      await shot(page, `maya-corrected-${locale}`);
+      await expectAccessible(page, `chat with a correction and a translation (${locale})`);
+      await page.getByTestId("bubble-undo").last().click();
+      await expect.poll(() => reply.textContent()).not.toMatch(/[\u0600-\u06FF]/);
+
+      await page.getByTestId("chat-back").click();
+      await expect
+        .poll(() =>
+          page
+            .getByTestId("conversation-row-maya")
+            .locator("..")
+            .evaluate((li) => li === li.parentElement?.firstElementChild),
+        )
+        .toBe(true);
+      expect(await row(page, "maya").getByTestId("conversation-row-preview").textContent()).toBe(
+        "i has a apple",
+      );
+
+      await openChat(page, "support");
+      await expectAccessible(page, `support chat (${locale})`);
+      await send(page, locale === "fa" ? "می‌خواهم با یک کارشناس صحبت کنم" : "Can I talk to a person?");
+      await page.getByTestId("chat-escalated-banner").waitFor();
+      // Support answers a moment later, announced on the support socket.
+      await expect.poll(() => bubbles(page).count(), { timeout: 5000 }).toBe(3);
+      await shot(page, `support-${locale}`);
+      await expectAccessible(page, `support chat after escalation (${locale})`);
+      await page.context().close();
+    },
+  );
+});
+
+describe("the Messages tab", () => {
+  it("marks unread rows, refreshes list and badge on a pull, and reloads once per burst of support events", async () => {
+    const { page, accountId } = await openApp("en");
+    expect(await row(page, "maya").getAttribute("data-unread")).toBe("true");
+    expect(await row(page, "leo").getAttribute("data-unread")).toBe("false");
+    const unreadTime = await row(page, "maya")
+      .getByTestId("conversation-row-time")
+      .evaluate((el) => getComputedStyle(el).color);
+    expect(unreadTime).toBe("rgb(216, 123, 86)");
+    await page.getByTestId("active-kestos-shortcut").waitFor();
+    expect(await page.getByTestId("active-kestos-more").textContent()).toBe("+3");
+
+    stack.standIn.log.clear();
+    await pullDown(page);
+    await expect
+      .poll(() => [requests("GET", "/conversations"), requests("GET", "/kestos/badge")])
+      .toEqual([1, 1]);
+
+    await expect
+      .poll(() => supportRealtime(stack.standIn.store).connects.filter((a) => a === accountId).length)
+      .toBe(1);
+    stack.standIn.log.clear();
+    emitSupportEvent(stack.standIn.store, "support.message", { accountId });
+    emitSupportEvent(stack.standIn.store, "support.status", { accountId, payload: { status: "open" } });
+    await expect.poll(() => requests("GET", "/conversations")).toBe(1);
+    await page.waitForTimeout(500);
+    expect(requests("GET", "/conversations")).toBe(1);
+    await page.context().close();
+  });
+
+  it("closes the support socket when another tab shows and opens one on return", async () => {
+    const { page, accountId } = await openApp("fa");
+    const realtime = supportRealtime(stack.standIn.store);
+    const mine = (list: string[]) => list.filter((a) => a === accountId).length;
+    await expect.poll(() => mine(realtime.connects)).toBe(1);
+    await page.getByTestId("nav-item-lessons").click();
+    await expect.poll(() => mine(realtime.disconnects)).toBe(1);
+    await page.getByTestId("nav-item-conversations").click();
+    await expect.poll(() => mine(realtime.connects)).toBe(2);
+    expect(mine(realtime.disconnects)).toBe(1);
+    await page.context().close();
+  });
+});
+
+describe("a chat", () => {
+  it("opening marks it read; a held send shows the typing bubble, then the reply, and the row goes on top", async () => {
+    const { page } = await openApp("en");
+    await expect.poll(() => tabCount(page)).toBe("3");
+    stack.standIn.log.clear();
+    await openChat(page, "maya");
+    await expect.poll(() => requests("POST", "/conversations/characters/maya/read")).toBe(1);
+    await expect.poll(() => tabCount(page)).toBe("1");
+    const release = stack.standIn.faults.hold({
+      method: "POST",
+      path: `${API}/conversations/characters/maya/messages`,
+    });
+    await send(page, "Hello Maya");
+    await page.getByTestId("typing-bubble").waitFor();
+    expect(await page.getByTestId("chat-composer-field").inputValue()).toBe("");
+    expect(await page.getByTestId("chat-send").isDisabled()).toBe(true);
+    await shot(page, "maya-typing-en");
+    await expectAccessible(page, "chat while sending (en)");
+    release();
+    await page.getByTestId("typing-bubble").waitFor({ state: "detached" });
+    await expect.poll(() => lastBubble(page).textContent()).toMatch(/\?$/);
     await page.getByTestId("chat-back").click();
-    await page.getByTestId("conversation-row-coach").click();
-    await page.getByTestId("chat-messages").waitFor();
-    await shot(page, `coach-${locale}`);
+    expect(
+      await page
+        .locator(".conversations-list__rows > li")
+        .first()
+        .getByTestId("conversation-row-maya")
+        .count(),
+    ).toBe(1);
+    await page.context().close();
+  });
+
+  it("a send without reply shows the note until the next send; a failed send toasts and gives the text back", async () => {
+    const { page } = await openApp("fa");
+    await openChat(page, "coach");
+    conversationScript(stack.standIn.store).noReplyNext = true;
+    await send(page, "First try");
+    await page.getByTestId("chat-no-reply-note").waitFor();
+    await shot(page, "coach-no-reply-fa");
+    await send(page, "Second try");
+    await page.getByTestId("chat-no-reply-note").waitFor({ state: "detached" });
+    stack.standIn.faults.failNext({
+      method: "POST",
+      path: `${API}/conversations/coach/messages`,
+      status: 503,
+      code: "SERVICE_UNAVAILABLE",
+      message: "سرویس موقتاً در دسترس نیست.",
+    });
+    const count = await bubbles(page).count();
+    await send(page, "Lost words");
+    await expect.poll(() => page.getByTestId("kesto-toast").textContent()).toBe("سرویس موقتاً در دسترس نیست.");
+    await expect.poll(() => page.getByTestId("chat-composer-field").inputValue()).toBe("Lost words");
+    expect(await bubbles(page).count()).toBe(count);
+    await page.context().close();
+  });
+
+  it("offers Correct only on the learner's messages; likes, unlikes and reads a message aloud in English", async () => {
+    const { page } = await openApp("en");
+    await openChat(page, "maya");
+    const peer = bubbles(page).first();
+    await peer.click({ button: "right" });
+    expect(await page.getByTestId("message-menu-correct").count()).toBe(0);
+    await shot(page, "maya-menu-en");
+    await expectAccessible(page, "message menu (en)");
+    stack.standIn.log.clear();
+    await page.getByTestId("message-menu-like").click();
+    await page.getByTestId("bubble-liked").waitFor();
+    await menu(page, peer, "like");
+    await page.getByTestId("bubble-liked").waitFor({ state: "detached" });
+    const likes = stack.standIn.log
+      .all()
+      .filter((r) => r.path.includes("/reactions"))
+      .map((r) => r.method);
+    expect(likes).toEqual(["POST", "DELETE"]);
+
+    // A long press (pointer held) opens the same menu.
+    const own = page
+      .locator('[data-testid="chat-message"]', { hasText: "I like the cup" })
+      .getByTestId("chat-bubble");
+    const box = (await own.boundingBox())!;
+    await page.mouse.move(box.x + 10, box.y + 10);
+    await page.mouse.down();
+    await page.getByTestId("message-menu").waitFor();
+    await page.mouse.up();
+    expect(await page.getByTestId("message-menu-correct").count()).toBe(1);
+    await page.getByTestId("message-menu-play").click();
+    const heard = () =>
+      page.evaluate(
+        () => (window as unknown as { __heard: { text: string; lang: string; rate: number }[] }).__heard,
+      );
+    await expect.poll(async () => (await heard()).length).toBe(1);
+    const [utterance] = await heard();
+    expect(utterance).toMatchObject({ text: "Yes! I like the cup.", lang: "en-US" });
+    expect(utterance!.rate).toBeCloseTo(0.45, 5);
+    await page.context().close();
+  });
+
+  it("shows a live support answer, and Call back only in character chats", async () => {
+    const { page, accountId } = await openApp("en");
+    await openChat(page, "support");
+    expect(await page.getByTestId("chat-call").count()).toBe(0);
+    const chats = chatsOf({ store: stack.standIn.store } as Parameters<typeof chatsOf>[0], accountId);
+    chats.chats.support!.push({
+      id: "msg-live-1",
+      sender: "support",
+      messageType: "text",
+      text: "We fixed it, thanks for waiting!",
+      createdAt: Date.now(),
+    });
+    emitSupportEvent(stack.standIn.store, "support.message", { accountId });
+    await expect.poll(() => lastBubble(page).textContent()).toBe("We fixed it, thanks for waiting!");
     await page.getByTestId("chat-back").click();
-    await page.getByTestId("conversation-row-leo").click();
-    await page.getByTestId("chat-empty").waitFor();
-    await shot(page, `leo-${locale}`);
-    expect(supportRealtime(stack.standIn.store).connects.length).toBeGreaterThan(0);
+    await openChat(page, "maya");
+    await page.getByTestId("missed-call-back").waitFor();
+    expect(await page.getByTestId("chat-call").count()).toBe(1);
+    await page.getByTestId("chat-back").click();
+    chats.chats.coach!.push({
+      id: "msg-missed-coach",
+      sender: "system",
+      messageType: "missed_call",
+      text: "",
+      createdAt: Date.now(),
+    });
+    await openChat(page, "coach");
+    await page.getByTestId("missed-call-card").waitFor();
+    expect(await page.getByTestId("missed-call-back").count()).toBe(0);
+    expect(await page.getByTestId("chat-call").count()).toBe(0);
     await page.context().close();
   });
 });

@@ -18,6 +18,7 @@ const DESIGN_CONTRASTS: readonly { readonly why: string; readonly fg: string; re
   { why: "a skill's rise (green) on the progress report", fg: "#0a9e3d" },
   { why: "a skill's fall (red) on the progress report", fg: "#ff0f0f" },
   { why: "the feed's category label on its pill", fg: "#ff4714", bg: "#fff0e8" },
+  { why: "the words a correction changed (green)", fg: "#22a06b" },
 ];
 
 const FAILING_IMPACTS = new Set(["serious", "critical"]);
