@@ -78,7 +78,7 @@ const tabCount = (page: Page) =>
   page
     .getByTestId("nav-item-conversations")
     .getByTestId("nav-count-badge")
-    .textContent({ timeout: 100 })
+    .getAttribute("data-count", { timeout: 100 })
     .catch(() => null);
 
 async function openChat(page: Page, id: string): Promise<void> {
