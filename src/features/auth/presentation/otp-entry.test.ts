@@ -46,6 +46,7 @@ let flow: FakeFlow;
 let haptics: RecordingHaptics;
 let field: { blur: Mock<() => void>; focus: Mock<() => void> };
 let entry: OtpEntry;
+let stop: () => void;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -53,9 +54,10 @@ beforeEach(() => {
   haptics = new RecordingHaptics();
   field = { blur: vi.fn<() => void>(), focus: vi.fn<() => void>() };
   entry = new OtpEntry(flow, haptics, field);
+  stop = entry.start();
 });
 afterEach(() => {
-  entry.dispose();
+  stop();
   vi.useRealTimers();
 });
 

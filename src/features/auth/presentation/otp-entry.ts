@@ -36,16 +36,21 @@ export interface OtpEntryState {
 export class OtpEntry {
   private current: OtpEntryState = { code: "", phase: "entering", seconds: OTP_COUNTDOWN_SECONDS, shakes: 0 };
   private lastSubmitted: string | null = null;
-  private live = true;
-  private readonly timer: ReturnType<typeof setInterval>;
+  private live = false;
+  private timer: ReturnType<typeof setInterval> | null = null;
   private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly flow: OtpFlow,
     private readonly haptics: HapticsPort,
     private readonly field: OtpFieldHandle,
-  ) {
-    this.timer = setInterval(() => this.tick(), 1000);
+  ) {}
+
+  /** Starts the countdown while the screen shows; the returned function stops it. */
+  start(): () => void {
+    this.live = true;
+    if (this.timer === null) this.timer = setInterval(() => this.tick(), 1000);
+    return () => this.stop();
   }
 
   get state(): OtpEntryState {
@@ -57,10 +62,10 @@ export class OtpEntry {
     return () => this.listeners.delete(listener);
   }
 
-  dispose(): void {
+  private stop(): void {
     this.live = false;
-    clearInterval(this.timer);
-    this.listeners.clear();
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
   }
 
   private update(changes: Partial<OtpEntryState>): void {

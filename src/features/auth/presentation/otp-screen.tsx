@@ -38,7 +38,8 @@ function OtpForm({ draft }: { draft: OtpDraft }) {
         { blur: () => input.current?.blur(), focus: () => input.current?.focus() },
       ),
   );
-  useEffect(() => () => entry.dispose(), [entry]);
+  // Started per mount, so a remount (StrictMode's included) keeps the countdown running.
+  useEffect(() => entry.start(), [entry]);
   const otp = useSyncExternalStore(
     (onChange) => entry.subscribe(onChange),
     () => entry.state,

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
-import type { ReactNode } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { type ReactNode, StrictMode } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ScreenMetricsOverride, zeroInsets } from "../../../design_system/screen-metrics";
 import { Navigator } from "../../../foundation/navigation/navigator";
 import { NavigatorContext } from "../../../foundation/navigation/navigator-context";
@@ -70,5 +70,26 @@ describe("the sign-in frame and the keyboard", () => {
     expect(screen.getByTestId("wordmark-compact")).toBeTruthy();
     expect(screen.queryByText("Verification code")).toBeNull();
     expect(screen.queryByTestId("auth-back")).toBeNull();
+  });
+
+  it("the countdown keeps running through StrictMode's remount", async () => {
+    const routes = { "POST /auth/otp/request": () => ok({ challengeId: "ch-1", expiresInSeconds: 120 }) };
+    const world = flowWorld({ routes });
+    await world.flow().requestOtp("+989123456789");
+    vi.useFakeTimers();
+    try {
+      mount(
+        <StrictMode>
+          <OtpScreen />
+        </StrictMode>,
+        0,
+        world,
+      );
+      expect(screen.getByTestId("otp-countdown").textContent).toBe("Resend code in 02:00");
+      await act(() => vi.advanceTimersByTimeAsync(2000));
+      expect(screen.getByTestId("otp-countdown").textContent).toBe("Resend code in 01:58");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
