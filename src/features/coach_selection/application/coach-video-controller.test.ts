@@ -158,6 +158,14 @@ describe("CoachVideoController", () => {
 });
 
 describe("defaultPlayer", () => {
+  it("a dispose while loading ends the load", async () => {
+    const player = defaultPlayer("https://cdn.example/slow.webm");
+    const loading = player.initialize();
+    await player.dispose();
+    await expect(loading).rejects.toThrow();
+    expect(player.element?.getAttribute("src")).toBeNull();
+  });
+
   it("plays http(s) from the network; other schemes and unknown assets play nothing", async () => {
     const network = defaultPlayer(" https://cdn.example/a.webm ");
     const init = network.initialize();

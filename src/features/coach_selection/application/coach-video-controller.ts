@@ -34,6 +34,8 @@ export type CoachPlayerFactory = (source: string) => CoachVideoPlayer;
 export class ElementVideoPlayer implements CoachVideoPlayer {
   readonly element: HTMLVideoElement;
   private readonly listeners = new Set<() => void>();
+  /** Ends a running `initialize` when the player is disposed first. */
+  private abandon: (() => void) | null = null;
   private readonly notify = () => {
     for (const l of [...this.listeners]) l();
   };
@@ -79,9 +81,11 @@ export class ElementVideoPlayer implements CoachVideoPlayer {
       const done = (ok: boolean) => {
         el.removeEventListener("loadeddata", onLoaded);
         el.removeEventListener("error", onError);
+        this.abandon = null;
         if (ok) resolve();
         else reject(new Error("The video could not be loaded"));
       };
+      this.abandon = () => done(false);
       const onLoaded = () => done(true);
       const onError = () => done(false);
       el.addEventListener("loadeddata", onLoaded);
@@ -117,6 +121,7 @@ export class ElementVideoPlayer implements CoachVideoPlayer {
   }
 
   async dispose(): Promise<void> {
+    this.abandon?.();
     const el = this.element;
     for (const e of ElementVideoPlayer.EVENTS) el.removeEventListener(e, this.notify);
     this.listeners.clear();
@@ -140,6 +145,8 @@ export function defaultPlayer(source: string): CoachVideoPlayer {
 export class CoachVideoController {
   private readonly listeners = new Set<() => void>();
   private currentPlayer: CoachVideoPlayer | null = null;
+  /** The player being initialised, not yet the current one. */
+  private initializing: CoachVideoPlayer | null = null;
   private currentStatus: CoachMediaStatus = "loading";
   private hasEnded = false;
   private isShowing = false;
@@ -215,9 +222,11 @@ export class CoachVideoController {
     this.isShowing = false;
     this.notify();
     const player = this.factory(source);
+    this.initializing = player;
     try {
       await player.initialize();
     } catch {
+      if (this.initializing === player) this.initializing = null;
       await player.dispose();
       if (!this.disposed) {
         this.currentStatus = "failed";
@@ -225,6 +234,7 @@ export class CoachVideoController {
       }
       return;
     }
+    if (this.initializing === player) this.initializing = null;
     if (this.disposed) {
       await player.dispose();
       return;
@@ -278,6 +288,9 @@ export class CoachVideoController {
 
   dispose(): void {
     this.disposed = true;
+    // A player still loading stops loading now; its `load` then ends without a change.
+    void this.initializing?.dispose().catch(() => {});
+    this.initializing = null;
     const player = this.currentPlayer;
     this.currentPlayer = null;
     if (player !== null) {
