@@ -21,7 +21,8 @@ it("loads the app and shows its root with the navigator's page, mirrored in the 
       return s.page !== undefined && s.page === s.url;
     })
     .toBe(true);
-  expect(await page.title()).toBe("Lexado");
+  // The top page names the document: the app's name alone, or the screen's and then the app's.
+  expect(await page.title()).toMatch(/^(.+ · )?Lexado$/);
   await context.close();
 });
 

@@ -17,8 +17,6 @@ import { connectPlatformBack } from "./router/platform-back";
 import { appRoutes } from "./router/routes";
 import { installStandinTestHook } from "./router/standin-test-hook";
 
-export const APP_TITLE = "Lexado";
-
 export function KestoApp() {
   const container = useContainer();
   const navigator = useWatch(navigatorProvider);
@@ -29,7 +27,6 @@ export function KestoApp() {
     const root = document.documentElement;
     root.lang = locale;
     root.dir = direction;
-    document.title = APP_TITLE;
   }, [locale, direction]);
 
   useEffect(() => connectPlatformBack(navigator), [navigator]);

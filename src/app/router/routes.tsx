@@ -1,7 +1,10 @@
 // Every route of the app. The four routes with a `branch` are the first pages of the tab shell's
 // tabs; every other route is a page over the whole screen, tab bar included. Values travel as the
 // navigation call's extra, never in the query.
+
+import { destinationLabel, type KestoDestination } from "../../design_system/bottom-nav/kesto-destination";
 import { BootScreen } from "../../features/auth/presentation/boot-screen";
+import type { AppLocalizations } from "../../foundation/l10n/app-localizations";
 import { ConversationRef, type ConversationSummary } from "../../foundation/p1_api/models/conversation";
 import { lazyScreen } from "./lazy-screen";
 import type { RouteDef } from "./route-def";
@@ -63,6 +66,14 @@ const isConversationSummary = (extra: unknown): extra is ConversationSummary =>
 /** The lesson the enter-lesson screen prepares when opened without one. */
 export const DEFAULT_PREPARE_LESSON_ID = "A1-M1-L01";
 
+/** A screen name for the document title, in the interface language. */
+const named =
+  (en: string, fa: string) =>
+  (l10n: AppLocalizations): string =>
+    l10n.text(en, fa);
+const tab = (destination: KestoDestination) => (l10n: AppLocalizations) =>
+  destinationLabel(l10n, destination);
+
 const plain = (path: string, more: Partial<RouteDef> = {}): RouteDef => ({
   path,
   extra: "none",
@@ -70,48 +81,62 @@ const plain = (path: string, more: Partial<RouteDef> = {}): RouteDef => ({
   ...more,
 });
 
-const withText = (path: string, extra: "optional" | "required"): RouteDef => ({
+const withText = (path: string, extra: "optional" | "required", title: RouteDef["title"]): RouteDef => ({
   path,
   extra,
+  title,
   accepts: isText,
   render: (page) => <RoutePlaceholder path={path} detail={isText(page.extra) ? page.extra : undefined} />,
 });
 
-const withValue = (path: string): RouteDef => ({
+const withValue = (path: string, title: RouteDef["title"]): RouteDef => ({
   path,
   extra: "required",
+  title,
   accepts: isPresent,
   render: () => <RoutePlaceholder path={path} />,
 });
 
 export const appRoutes: readonly RouteDef[] = [
   plain("/boot", { render: () => <BootScreen /> }),
-  plain("/onboarding", { render: () => <OnboardingScreen /> }),
-  plain("/login", { render: () => <LoginScreen /> }),
-  plain("/session-expired", { render: () => <SessionExpiredScreen /> }),
-  plain("/otp", { render: () => <OtpScreen /> }),
+  plain("/onboarding", { render: () => <OnboardingScreen />, title: named("Welcome", "خوش آمدی") }),
+  plain("/login", { render: () => <LoginScreen />, title: named("Sign in", "ورود") }),
+  plain("/session-expired", {
+    render: () => <SessionExpiredScreen />,
+    title: named("Session expired", "نشست به پایان رسید"),
+  }),
+  plain("/otp", { render: () => <OtpScreen />, title: named("Verification code", "کد تأیید") }),
   plain("/resume", { render: () => <ResumeScreen /> }),
   // Extra: the id of the learner's current coach, when the profile opens the catalogue.
   {
     path: "/coaches",
     extra: "optional",
     accepts: isText,
+    title: named("Coaches", "مربی‌ها"),
     render: (page) => (
       <CoachCatalogScreen currentCoachId={isText(page.extra) ? page.extra : null} planningEntry={false} />
     ),
   },
-  plain("/settings", { render: () => <SettingsScreen /> }),
-  plain("/planning-entry", { render: () => <PlanningEntryScreen /> }),
-  plain("/planning/session"),
-  plain("/lessons", { branch: 0 }),
-  plain("/kesto", { branch: 1, render: () => <KestoFeedScreen /> }),
-  plain("/conversations", { branch: 2, render: () => <ConversationsListScreen /> }),
-  plain("/progress", { branch: 3, render: () => <ProgressScreen /> }),
-  plain("/lessons/list"),
-  withText("/lessons/enter", "required"),
+  plain("/settings", { render: () => <SettingsScreen />, title: named("Settings", "تنظیمات") }),
+  plain("/planning-entry", {
+    render: () => <PlanningEntryScreen />,
+    title: named("Your plan", "برنامه‌ی تو"),
+  }),
+  plain("/planning/session", { title: named("Planning", "برنامه‌ریزی") }),
+  plain("/lessons", { branch: 0, title: tab("lessons") }),
+  plain("/kesto", { branch: 1, render: () => <KestoFeedScreen />, title: tab("kesto") }),
+  plain("/conversations", {
+    branch: 2,
+    render: () => <ConversationsListScreen />,
+    title: tab("conversations"),
+  }),
+  plain("/progress", { branch: 3, render: () => <ProgressScreen />, title: tab("progress") }),
+  plain("/lessons/list", { title: named("Lessons", "درس‌ها") }),
+  withText("/lessons/enter", "required", named("Lesson", "درس")),
   {
     path: "/lessons/prepare",
     extra: "optional",
+    title: named("Lesson", "درس"),
     render: (page) => (
       <RoutePlaceholder
         path="/lessons/prepare"
@@ -119,18 +144,19 @@ export const appRoutes: readonly RouteDef[] = [
       />
     ),
   },
-  withText("/lessons/live", "required"),
-  plain("/profile"),
+  withText("/lessons/live", "required", named("Lesson", "درس")),
+  plain("/profile", { title: named("Profile", "پروفایل") }),
   // Extra: the ConversationSummary of the chat.
   {
     path: "/conversations/chat",
     extra: "required",
+    title: named("Chat", "گفتگو"),
     accepts: isConversationSummary,
     render: (page) => (isConversationSummary(page.extra) ? <ChatScreen summary={page.extra} /> : null),
   },
   // Extra: the CallTarget.
-  withValue("/call"),
+  withValue("/call", named("Call", "تماس")),
   // Extra: the CallResultArgs.
-  withValue("/call/analysis"),
+  withValue("/call/analysis", named("Call report", "گزارش تماس")),
   ...standinTestRoutes,
 ];

@@ -30,7 +30,7 @@ export function StandinAnnouncementPage() {
   };
 
   return (
-    <main className="route-placeholder" data-testid="test-announcement-page">
+    <section className="route-placeholder" data-testid="test-announcement-page">
       <h1>{l10n.text("Test page: announcement and notifications", "صفحه‌ی آزمایشی: اطلاعیه و اعلان‌ها")}</h1>
       <p>{l10n.text("The Home tab will show these.", "زبانه‌ی خانه این‌ها را نشان خواهد داد.")}</p>
       <button type="button" data-testid="test-show-announcement" onClick={() => void open()}>
@@ -45,6 +45,6 @@ export function StandinAnnouncementPage() {
           <li key={n.id}>{n.title}</li>
         ))}
       </ul>
-    </main>
+    </section>
   );
 }

@@ -56,6 +56,7 @@ export function KestoBottomNav({ current, onTap, dots, counts }: KestoBottomNavP
                 key={d}
                 destination={d}
                 label={destinationLabel(l10n, d)}
+                langOf={l10n.langOf(destinationLabel(l10n, d))}
                 spoken={spokenBadge(l10n, counts?.get(d) ?? 0, dots?.has(d) ?? false)}
                 selected={d === current}
                 count={counts?.get(d) ?? 0}
@@ -80,13 +81,15 @@ export function spokenBadge(l10n: AppLocalizations, count: number, dot: boolean)
 function NavItem(props: {
   destination: KestoDestination;
   label: string;
+  /** The label's language when its script is not the interface's ("Kesto" in Persian). */
+  langOf: string | undefined;
   spoken: string;
   selected: boolean;
   count: number;
   dot: boolean;
   onTap: () => void;
 }) {
-  const { destination, label, spoken, selected, count, dot, onTap } = props;
+  const { destination, label, langOf, spoken, selected, count, dot, onTap } = props;
   const color = selected ? kestoColors.accent : kestoColors.muted;
   const icon = `url("${icons[destination]}")`;
   return (
@@ -111,7 +114,9 @@ function NavItem(props: {
           dot && <span className="kesto-bottom-nav__dot" data-testid={`nav-dot-${destination}`} />
         )}
       </span>
-      <span className="kesto-bottom-nav__label">{label}</span>
+      <span className="kesto-bottom-nav__label" lang={langOf}>
+        {label}
+      </span>
     </button>
   );
 }

@@ -1,9 +1,10 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import bodyUrl from "../../assets/system_error/mascot_body.svg";
 import earUrl from "../../assets/system_error/mascot_ear.svg";
 import eyeUrl from "../../assets/system_error/mascot_eye.svg";
 import haloUrl from "../../assets/system_error/mascot_halo.svg";
 import pupilUrl from "../../assets/system_error/mascot_pupil.svg";
+import { directionOfText } from "../../foundation/l10n/app-localizations";
 import { useL10n } from "../../foundation/l10n/use-l10n";
 import { useScreenMetrics } from "../screen-metrics";
 import { SystemErrorKind } from "./system-error-kind";
@@ -31,6 +32,8 @@ export interface FullScreenSystemErrorProps {
  * The one full-screen error state: the mascot, a title, an explanation, one action button and,
  * when asked for, a second text button. It shows the kind's own wording, never a failure's
  * message. The top space is 40 when the height inside the safe area is below 640, else 128.
+ * It takes focus to its title when it appears (it replaces what was on screen, so a screen
+ * reader reads it out), unless a control already has focus inside it.
  */
 export function FullScreenSystemError({
   onRetry,
@@ -46,6 +49,13 @@ export function FullScreenSystemError({
 }: FullScreenSystemErrorProps) {
   const l10n = useL10n();
   const { padding } = useScreenMetrics();
+  const heading = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    const title = heading.current;
+    const view = title?.closest(".system-error");
+    if (!title || view?.contains(document.activeElement)) return;
+    title.focus({ preventScroll: true });
+  }, []);
   return (
     <div
       className="system-error"
@@ -60,7 +70,9 @@ export function FullScreenSystemError({
       <div className="system-error__safe">
         <div className="system-error__column" dir={l10n.direction} data-testid="full-screen-error-column">
           <SystemErrorMascot iconUrl={kind.iconUrl} icon={icon} />
-          <h1 className="system-error__title">{title ?? kind.title(l10n)}</h1>
+          <h1 className="system-error__title" ref={heading} tabIndex={-1}>
+            {title ?? kind.title(l10n)}
+          </h1>
           <p className="system-error__body">{body ?? kind.body(l10n)}</p>
           <div className="system-error__spacer" />
           <button
@@ -86,6 +98,8 @@ export function FullScreenSystemError({
               type="button"
               className="system-error__secondary"
               data-testid="full-screen-error-secondary"
+              lang={l10n.langOf(secondaryLabel)}
+              dir={l10n.langOf(secondaryLabel) ? directionOfText(secondaryLabel) : undefined}
               disabled={busy}
               onClick={() => onSecondary?.()}
             >

@@ -23,6 +23,17 @@ describe("texts and direction", () => {
     expect(new AppLocalizations("fa").direction).toBe("rtl");
     expect(new AppLocalizations("en").direction).toBe("ltr");
   });
+
+  it.each([
+    ["en", "ادامه به ورود", "fa"],
+    ["en", "Continue", undefined],
+    ["fa", "Kesto", "en"],
+    ["fa", "ادامه", undefined],
+    ["fa", "Lexado موقتاً در دسترس نیست", undefined],
+    ["fa", "99+", undefined],
+  ] as const)("in %s, %j carries lang %s", (locale, text, lang) => {
+    expect(new AppLocalizations(locale).langOf(text)).toBe(lang);
+  });
 });
 
 describe("digits", () => {

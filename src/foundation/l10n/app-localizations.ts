@@ -36,6 +36,15 @@ export class AppLocalizations {
   }
 
   /**
+   * The language of a text written in the other script than the interface's (Persian inside the
+   * English interface, Latin letters alone inside the Persian one), for its `lang`; else undefined.
+   */
+  langOf(text: string): AppLocale | undefined {
+    if (isPersianText(text)) return this.isEnglish ? "fa" : undefined;
+    return !this.isEnglish && /[A-Za-z]/.test(text) ? "en" : undefined;
+  }
+
+  /**
    * A text written by the backend: the trimmed server text, or `fallback` when there is none,
    * or when the interface is English and the text is in Persian.
    */

@@ -189,7 +189,7 @@ export function ChatScreen({ summary }: { summary: ConversationSummary }) {
     );
 
   return (
-    <main className="conversations-screen chat-screen" dir={l10n.direction} data-testid="chat-screen">
+    <section className="conversations-screen chat-screen" dir={l10n.direction} data-testid="chat-screen">
       <FigmaScale>
         <div className="chat-screen__frame">
           <header className="chat-header">
@@ -242,7 +242,7 @@ export function ChatScreen({ summary }: { summary: ConversationSummary }) {
           <Composer value={draft} onChange={setDraft} sending={state.sending} onSend={send} field={field} />
         </div>
       </FigmaScale>
-    </main>
+    </section>
   );
 }
 

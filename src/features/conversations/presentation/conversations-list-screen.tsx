@@ -104,8 +104,8 @@ export function ConversationsListScreen() {
   }
 
   return (
-    <main className="conversations-screen" dir={l10n.direction} data-testid="conversations-screen">
+    <section className="conversations-screen" dir={l10n.direction} data-testid="conversations-screen">
       <FigmaScale>{body}</FigmaScale>
-    </main>
+    </section>
   );
 }
