@@ -613,9 +613,10 @@ export class P1Api {
     return (await this._post(path, { text, targetLanguage: "fa" })).text("translation");
   }
 
+  /** `clipId` none: the unit had no clip (sent as JSON null). */
   async lessonV4ClipPlayed(
     attemptId: string,
-    clipId: string,
+    clipId: string | null,
     expectedVersion: number,
   ): Promise<V4RuntimeState> {
     const path = apiPath`/lessons/attempts/${attemptId}/runtime/v4/clip-played`;

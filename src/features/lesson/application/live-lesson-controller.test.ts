@@ -1,9 +1,14 @@
 // The live lesson controller with fakes of every collaborator and a hand-driven clock.
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { FakeSoundEffectPlayer } from "../../../foundation/device-ports/fakes";
+import { soundEffectPlayerProvider } from "../../../foundation/device-ports/sound-effect-player";
 import { ApiFailure } from "../../../foundation/p1_api/api-failure";
 import type { AttemptReadiness, LessonAttemptStateData } from "../../../foundation/p1_api/models/lesson";
-import type { LessonV31RuntimeState } from "../../../foundation/p1_api/models/lesson-v31";
-import { V4RuntimeState } from "../../../foundation/p1_api/models/v4-runtime";
+import type {
+  LessonV31CachedAudio,
+  LessonV31RuntimeState,
+} from "../../../foundation/p1_api/models/lesson-v31";
+import { V4NextClip, V4RuntimeState } from "../../../foundation/p1_api/models/v4-runtime";
 import { type P1Api, p1ApiProvider } from "../../../foundation/p1_api/p1-api";
 import {
   Notifier,
@@ -12,6 +17,10 @@ import {
   overrideValue,
   ProviderContainer,
 } from "../../../foundation/providers";
+import {
+  type WhiteboardSoundsController,
+  whiteboardSoundsProvider,
+} from "../../../foundation/whiteboard-sounds/whiteboard-sounds";
 import type { RealtimeAudioStatsReport } from "../../../platform/audio";
 import { FakeTime } from "../../../platform/audio/testing/fake-time";
 import { BroadcastStream } from "../../../platform/realtime/broadcast-stream";
@@ -24,9 +33,11 @@ import {
   liveLessonAudioBridgeFactoryProvider,
   liveLessonProvider,
   liveLessonRealtimeClientFactoryProvider,
+  v31CachedAudioPlayerFactoryProvider,
 } from "./live-lesson-controller";
 import { DISPOSED_MESSAGE, type LiveLessonRealtimeClient } from "./live-lesson-realtime-client";
 import { LiveLessonPhase, TurnState } from "./live-lesson-state";
+import type { V31CachedAudioPlayer } from "./v31-cached-audio-player";
 
 const LESSON = "A2-M1-L1";
 const ATTEMPT = "att-1";
@@ -135,6 +146,71 @@ class FakeBridge implements LiveLessonAudioBridge {
   }
 }
 
+class FakePlayer implements V31CachedAudioPlayer {
+  readonly completed = new BroadcastStream<void>();
+  readonly errors = new BroadcastStream<Error>();
+  readonly position = new BroadcastStream<number>();
+  /** A start that waits for the test; none: playback starts at once. */
+  hold: Promise<void> | null = null;
+  play = vi.fn(async (_url: string) => {
+    if (this.hold) await this.hold;
+  });
+  stop = vi.fn(async () => {});
+  async dispose(): Promise<void> {}
+}
+
+class FakeSounds extends Notifier<boolean> {
+  set(on: boolean): void {
+    this.state = on;
+  }
+}
+
+function v31At(
+  stepId: string | null,
+  mode: "cached" | "live" = "cached",
+  version = 1,
+  liveSessionActive = false,
+) {
+  return {
+    attemptVersion: version,
+    currentStep:
+      stepId === null ? null : { id: stepId, mode, isLive: mode === "live", isCached: mode === "cached" },
+    liveSessionActive,
+    whiteboard: null,
+  } as LessonV31RuntimeState;
+}
+
+function cachedAudio(stepId: string, delivery = "file"): LessonV31CachedAudio {
+  return { stepId, delivery, audioUrl: `https://media/${stepId}.ogg`, script: [], lineStartsMs: [0, 1500] };
+}
+
+/** A v4 runtime of one board. */
+const board = (version: number, stepId: string, view: Record<string, unknown> = { kind: stepId }) =>
+  V4RuntimeState.fromJson({ attemptVersion: version, board: { stepId, view } } as never);
+
+const clip = (fields: Record<string, unknown> = {}) =>
+  V4NextClip.fromJson({
+    clipId: "c1",
+    audioUrl: "https://media/c1.ogg",
+    delivery: "file",
+    ...fields,
+  } as never);
+
+function runtimeApi() {
+  return {
+    lessonV31CachedAudio: vi.fn(async (_attemptId: string) => cachedAudio("s1")),
+    completeV31CachedStep: vi.fn(async (_attemptId: string, _completion: string, _version: number) =>
+      v31At("s2", "live", 2, true),
+    ),
+    lessonV4NextClip: vi.fn(async (_attemptId: string, _version: number) => clip()),
+    lessonV4ClipPlayed: vi.fn(async (_attemptId: string, _clipId: string | null, version: number) =>
+      board(version + 1, "phrase_list"),
+    ),
+    lessonV4Skip: vi.fn(async (_attemptId: string, version: number) => board(version + 1, "phrase_list")),
+    lessonV4Help: vi.fn(async (_attemptId: string) => board(9, "phrase_list")),
+  };
+}
+
 class FakeFlow extends Notifier<null> {
   readonly handleExpiredSession = vi.fn(
     (f: unknown, _options: { returnTo?: string | null }) =>
@@ -167,7 +243,10 @@ function world() {
       attempt({ state: "ended", endReason: "user_ended", isResumable: false }),
     ),
     translateV31Line: vi.fn(async (_attemptId: string, text: string) => `fa:${text}`),
+    ...runtimeApi(),
   };
+  const player = new FakePlayer();
+  const sound = new FakeSoundEffectPlayer();
   const clients: FakeClient[] = [];
   const bridges: FakeBridge[] = [];
   let flow!: FakeFlow;
@@ -188,6 +267,12 @@ function world() {
         bridges.push(b);
         return b;
       }),
+      overrideValue(v31CachedAudioPlayerFactoryProvider, () => player),
+      overrideValue(soundEffectPlayerProvider, sound),
+      overrideProvider(
+        whiteboardSoundsProvider,
+        (ref) => new FakeSounds(ref, true) as unknown as WhiteboardSoundsController,
+      ),
       overrideFamily(
         liveLessonProvider,
         (ref, lessonId) => new LiveLessonController(ref, lessonId, { clock: time, timers: time }),
@@ -201,6 +286,9 @@ function world() {
   return {
     time,
     api,
+    player,
+    sound,
+    sounds: () => container.read(whiteboardSoundsProvider.notifier) as unknown as FakeSounds,
     clients,
     bridges,
     controller,
@@ -801,5 +889,490 @@ describe("translateLine", () => {
     await w.controller.translateLine("Bye");
     expect(w.state().translations).toEqual({ Hello: "fa:Hello" });
     expect(w.state().failure).toBeNull();
+  });
+});
+
+describe("cached-audio steps", () => {
+  /** Entered on a cached step `s1` (the default cached audio: a file). */
+  async function cachedLesson(first = v31At("s1")) {
+    const w = world();
+    w.api.lessonV31Runtime.mockResolvedValue(first);
+    const client = await w.live();
+    await flush();
+    return { ...w, client };
+  }
+
+  it("plays a file step with its line starts and positions, reports it with the version and plays the next cached step", async () => {
+    const w = await cachedLesson();
+    expect(w.player.play).toHaveBeenCalledWith("https://media/s1.ogg");
+    expect(w.state()).toMatchObject({ cachedAudioPlaying: true, busy: false, cachedLineStartsMs: [0, 1500] });
+    await w.controller._playCachedStep();
+    expect(w.api.lessonV31CachedAudio).toHaveBeenCalledTimes(1);
+    const positions: number[] = [];
+    w.controller.cachedAudioPosition.listen((ms) => positions.push(ms));
+    w.player.position.add(700);
+    await flush();
+    expect(positions).toEqual([700]);
+
+    w.api.completeV31CachedStep.mockResolvedValueOnce(v31At("s2", "cached", 2));
+    w.api.lessonV31CachedAudio.mockResolvedValueOnce(cachedAudio("s2"));
+    w.player.completed.add();
+    await vi.waitFor(() => expect(w.player.play).toHaveBeenCalledWith("https://media/s2.ogg"));
+    expect(w.api.completeV31CachedStep).toHaveBeenCalledWith(ATTEMPT, "played", 1);
+    expect(w.state().runtime?.currentStep?.id).toBe("s2");
+  });
+
+  it("uses a delivery that came early, while the file played, without a watchdog", async () => {
+    const w = await cachedLesson();
+    w.client.event("v31_cached_delivered", { stepId: "s2" });
+    await flush();
+    w.api.completeV31CachedStep
+      .mockResolvedValueOnce(v31At("s2", "cached", 2))
+      .mockResolvedValueOnce(v31At("s3", "live", 3, true));
+    w.api.lessonV31CachedAudio.mockResolvedValueOnce(cachedAudio("s2", "live"));
+    w.player.completed.add();
+    await vi.waitFor(() => expect(w.api.completeV31CachedStep).toHaveBeenCalledTimes(2));
+    expect(w.api.completeV31CachedStep).toHaveBeenLastCalledWith(ATTEMPT, "played", 2);
+    w.time.advanceMs(200_000);
+    await flush();
+    expect(w.state()).toMatchObject({
+      phase: LiveLessonPhase.live,
+      failure: null,
+      cachedAudioPlaying: false,
+    });
+  });
+
+  it("a fallback delivery requests the audio again and plays it as a file at once", async () => {
+    const w = world();
+    w.api.lessonV31Runtime.mockResolvedValue(v31At("s1"));
+    w.api.lessonV31CachedAudio.mockResolvedValueOnce(cachedAudio("s1", "live"));
+    const client = await w.live();
+    await flush();
+    expect(w.player.play).not.toHaveBeenCalled();
+    expect(w.state()).toMatchObject({ cachedAudioPlaying: true, busy: false });
+    client.audioOut.add(new Uint8Array(48_000));
+    client.event("v31_cached_delivered", { stepId: "s1", fallback: true });
+    await vi.waitFor(() => expect(w.player.play).toHaveBeenCalledWith("https://media/s1.ogg"));
+    expect(w.api.lessonV31CachedAudio).toHaveBeenCalledTimes(2);
+  });
+
+  it("ignores a delivery for a step not awaited while nothing plays", async () => {
+    const w = await cachedLesson(v31At("s1", "live", 1, true));
+    w.client.event("v31_cached_delivered", { stepId: "s9" });
+    await flush();
+    expect(w.controller._book.earlyDeliveries.size).toBe(0);
+    expect(w.api.lessonV31CachedAudio).not.toHaveBeenCalled();
+    expect(w.api.completeV31CachedStep).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a live delivery", "live", 60_000],
+    ["a file", "file", 120_000],
+  ])("%s that never completes fails the step after its watchdog", async (_, delivery, ms) => {
+    const w = world();
+    w.api.lessonV31Runtime.mockResolvedValue(v31At("s1"));
+    w.api.lessonV31CachedAudio.mockResolvedValueOnce(cachedAudio("s1", delivery));
+    await w.live();
+    await flush();
+    w.time.advanceMs(ms - 1);
+    expect(w.state().phase).toBe(LiveLessonPhase.live);
+    w.time.advanceMs(1);
+    expect(w.state()).toMatchObject({
+      phase: LiveLessonPhase.failed,
+      cachedAudioPlaying: false,
+      busy: false,
+    });
+    expect(w.state().failure?.code).toBe("REQUEST_FAILED");
+  });
+
+  it("a player error fails the step; one after the step was reported changes nothing", async () => {
+    const w = await cachedLesson();
+    w.player.completed.add();
+    await vi.waitFor(() => expect(w.state().cachedAudioPlaying).toBe(false));
+    w.player.errors.add(new Error("late"));
+    await flush();
+    expect(w.state()).toMatchObject({ phase: LiveLessonPhase.live, failure: null });
+
+    const v = await cachedLesson();
+    v.player.errors.add(new Error("decode"));
+    await flush();
+    expect(v.state()).toMatchObject({ phase: LiveLessonPhase.failed, cachedAudioPlaying: false });
+  });
+
+  it.each([
+    [true, "question"],
+    [false, "no_question"],
+  ])("the question invitation sends nothing until answered (%s: %s)", async (wants, completion) => {
+    const w = await cachedLesson(v31At("question_invitation", "cached", 4));
+    w.player.completed.add();
+    await vi.waitFor(() => expect(w.state().cachedAudioPlaying).toBe(false));
+    expect(w.api.completeV31CachedStep).not.toHaveBeenCalled();
+    expect(w.state().busy).toBe(false);
+    await w.controller.answerQuestionInvitation(wants);
+    expect(w.api.completeV31CachedStep).toHaveBeenCalledWith(ATTEMPT, completion, 4);
+    expect(w.state()).toMatchObject({ busy: false, failure: null });
+    expect(w.state().runtime?.currentStep?.id).toBe("s2");
+  });
+
+  it("a conflict on the question answer re-reads the runtime and shows no failure; another failure is shown", async () => {
+    const w = await cachedLesson(v31At("question_invitation", "cached", 4));
+    w.player.completed.add();
+    await vi.waitFor(() => expect(w.state().cachedAudioPlaying).toBe(false));
+    w.api.completeV31CachedStep.mockRejectedValueOnce(conflict());
+    w.api.lessonV31Runtime.mockResolvedValueOnce(v31At("roleplay", "live", 5, true));
+    await w.controller.answerQuestionInvitation(false);
+    expect(w.state()).toMatchObject({ busy: false, failure: null });
+    expect(w.state().runtime?.currentStep?.id).toBe("roleplay");
+
+    const v = await cachedLesson(v31At("question_invitation", "cached", 4));
+    v.player.completed.add();
+    await vi.waitFor(() => expect(v.state().cachedAudioPlaying).toBe(false));
+    v.api.completeV31CachedStep.mockRejectedValueOnce(new Error("offline"));
+    await v.controller.answerQuestionInvitation(true);
+    expect(v.state()).toMatchObject({ busy: false, failure: { code: "REQUEST_FAILED" } });
+  });
+
+  it.each<[string, LessonV31RuntimeState, boolean, number, number]>([
+    ["a live step while the live session is active: nothing more", v31At("s2", "live", 2, true), false, 1, 1],
+    ["a live step without a session: the session is entered", v31At("s2", "live", 2, false), true, 2, 1],
+    ["a cached step with a session: it plays", v31At("s2", "cached", 2), false, 1, 2],
+  ])("after a completed step, %s", async (_, next, leaveFirst, sessions, audioCalls) => {
+    const w = await cachedLesson();
+    if (leaveFirst) await w.controller.exitSafely();
+    w.api.completeV31CachedStep.mockResolvedValueOnce(next);
+    w.player.completed.add();
+    await vi.waitFor(() => expect(w.api.completeV31CachedStep).toHaveBeenCalledTimes(1));
+    await flush();
+    if (leaveFirst) w.clients.at(-1)?.join.resolve();
+    await vi.waitFor(() => expect(w.api.lessonStartSession).toHaveBeenCalledTimes(sessions));
+    await flush();
+    expect(w.api.lessonV31CachedAudio).toHaveBeenCalledTimes(audioCalls);
+  });
+
+  it("a step-complete checkpoint re-reads the runtime and plays a cached step; a failed read shows, and retry reads again", async () => {
+    const w = await cachedLesson(v31At("s1", "live", 1, true));
+    w.api.lessonV31Runtime.mockResolvedValueOnce(v31At("s2", "cached", 2));
+    w.client.event("checkpoint", { educationalStepStatus: "step_complete" });
+    await vi.waitFor(() => expect(w.player.play).toHaveBeenCalledWith("https://media/s1.ogg"));
+    expect(w.state().runtime?.attemptVersion).toBe(2);
+
+    const v = await cachedLesson(v31At("s1", "live", 1, true));
+    v.api.lessonV31Runtime.mockRejectedValueOnce(new Error("offline"));
+    v.client.event("checkpoint", { educational_step_status: "step_complete" });
+    await vi.waitFor(() => expect(v.state().failure?.code).toBe("REQUEST_FAILED"));
+    expect(v.state().phase).toBe(LiveLessonPhase.live);
+    await v.controller.retryRuntimeRead();
+    expect(v.state().failure).toBeNull();
+  });
+
+  it("end() during a file stops the player and posts nothing more", async () => {
+    const w = await cachedLesson();
+    await w.controller.end();
+    expect(w.player.stop).toHaveBeenCalled();
+    w.player.completed.add();
+    w.client.event("v31_cached_delivered", { stepId: "s1" });
+    w.time.advanceMs(200_000);
+    await flush();
+    expect(w.api.completeV31CachedStep).not.toHaveBeenCalled();
+    expect(w.state()).toMatchObject({
+      phase: LiveLessonPhase.ended,
+      failure: null,
+      cachedAudioPlaying: false,
+    });
+  });
+});
+
+describe("whiteboard clips", () => {
+  /**
+   * Entered on a v4 attempt whose runtime reads `first` (prepare and the resync); unless told to
+   * play it, the first unit's clip request fails so the chain is free.
+   */
+  async function clipLesson(first = board(1, "goal_situation"), playsFirst = false) {
+    const w = world();
+    w.api.lessonPrepareAttempt.mockResolvedValue(attempt({ teachingRuntime: "v4" }));
+    w.api.lessonV4Runtime.mockResolvedValue(first);
+    if (!playsFirst) w.api.lessonV4NextClip.mockRejectedValueOnce(new Error("not yet"));
+    const client = await w.live();
+    await flush();
+    return { ...w, client };
+  }
+  const firstTry = (version: number, help = 0, state = "listening") =>
+    board(version, "first_try_1", { kind: "first_try_question", index: 1, state, help });
+  const roleplay = (round: number, turn: Record<string, unknown>) =>
+    board(3, `roleplay_${round}`, { kind: "roleplay_turn", round, unit: 2, turn });
+
+  it("runs one action at a time; a throwing action does not stop the chain", async () => {
+    const w = world();
+    const order: string[] = [];
+    const first = deferred();
+    const a = w.controller._v4Run(async () => {
+      order.push("a start");
+      await first.promise;
+      order.push("a end");
+    });
+    void w.controller._v4Run(async () => {
+      order.push("b");
+      throw new Error("boom");
+    });
+    const c = w.controller._v4Run(async () => {
+      order.push("c");
+    });
+    await flush();
+    expect(order).toEqual(["a start"]);
+    first.resolve();
+    await a;
+    await c;
+    expect(order).toEqual(["a start", "a end", "b", "c"]);
+  });
+
+  it("plays a file clip, reports it with the version, opens the window after 'listen'; a new unit closes it and plays", async () => {
+    const w = world();
+    w.api.lessonPrepareAttempt.mockResolvedValue(attempt({ teachingRuntime: "v4" }));
+    w.api.lessonV4Runtime.mockResolvedValue(board(1, "goal_situation"));
+    w.api.lessonV4NextClip.mockResolvedValueOnce(clip({ after: "listen" }));
+    w.api.lessonV4ClipPlayed.mockResolvedValueOnce(board(2, "goal_situation"));
+    await w.live();
+    await vi.waitFor(() => expect(w.player.play).toHaveBeenCalledWith("https://media/c1.ogg"));
+    expect(w.api.lessonV4NextClip).toHaveBeenCalledWith(ATTEMPT, 1);
+    w.player.completed.add();
+    await vi.waitFor(() => expect(w.api.lessonV4ClipPlayed).toHaveBeenCalledWith(ATTEMPT, "c1", 1));
+    await flush();
+    expect(w.state()).toMatchObject({ v4MicOpen: true, v4CueKey: "goal_situation", v4CueDone: true });
+    expect(w.api.lessonV4NextClip).toHaveBeenCalledTimes(1);
+    w.controller._onV4Board({
+      attemptVersion: 2,
+      board: board(2, "teach", { kind: "teach", seq: 1 }).board!,
+    });
+    expect(w.state()).toMatchObject({ v4MicOpen: false, v4CueKey: null });
+    await vi.waitFor(() => expect(w.player.play).toHaveBeenCalledTimes(2));
+    expect(w.api.lessonV4NextClip).toHaveBeenLastCalledWith(ATTEMPT, 2);
+  });
+
+  it("a unit without a clip raises its part each second, is done at 6 s and is reported with none", async () => {
+    const w = world();
+    w.api.lessonPrepareAttempt.mockResolvedValue(attempt({ teachingRuntime: "v4" }));
+    w.api.lessonV4Runtime.mockResolvedValue(board(1, "goal_situation"));
+    w.api.lessonV4NextClip.mockResolvedValueOnce(clip({ clipId: null }));
+    w.api.lessonV4ClipPlayed.mockResolvedValueOnce(board(2, "goal_situation"));
+    await w.live();
+    await vi.waitFor(() => expect(w.state().v4CueKey).toBe("goal_situation"));
+    expect(w.state().v4CuePart).toBe(0);
+    w.time.advanceMs(1000);
+    expect(w.state().v4CuePart).toBe(1);
+    w.time.advanceMs(4999);
+    expect(w.state()).toMatchObject({ v4CuePart: 5, v4CueDone: false });
+    w.time.advanceMs(1);
+    await vi.waitFor(() => expect(w.api.lessonV4ClipPlayed).toHaveBeenCalledWith(ATTEMPT, null, 1));
+    expect(w.state()).toMatchObject({ v4CueDone: true, v4MicOpen: false });
+  });
+
+  it("a spoken clip reported before the wait is not waited for; an interrupted one fails and stays unplayed", async () => {
+    const w = world();
+    w.api.lessonPrepareAttempt.mockResolvedValue(attempt({ teachingRuntime: "v4" }));
+    w.api.lessonV4Runtime.mockResolvedValue(board(1, "goal_situation"));
+    const answer = deferred<V4NextClip>();
+    w.api.lessonV4NextClip.mockReturnValueOnce(answer.promise);
+    const client = await w.live();
+    await vi.waitFor(() => expect(w.api.lessonV4NextClip).toHaveBeenCalledTimes(1));
+    client.event("v4_spoken", { clipId: "c1" });
+    await flush();
+    answer.resolve(clip({ delivery: "live", audioUrl: "" }));
+    await vi.waitFor(() => expect(w.api.lessonV4ClipPlayed).toHaveBeenCalledWith(ATTEMPT, "c1", 1));
+
+    const v = await clipLesson(board(1, "knew_all"));
+    v.api.lessonV4NextClip.mockResolvedValue(clip({ clipId: "c2", delivery: "live", audioUrl: "" }));
+    const teach = board(1, "teach", { kind: "teach", seq: 1 }).board!;
+    v.controller._onV4Board({ attemptVersion: 1, board: teach });
+    await vi.waitFor(() => expect(v.state().v4CuePart).toBe(0));
+    v.client.event("v4_spoken", { clipId: "c2", interrupted: true });
+    await vi.waitFor(() => expect(v.state().failure?.code).toBe("LESSON_V4_LIVE_AUDIO_FAILED"));
+    expect(v.api.lessonV4ClipPlayed).not.toHaveBeenCalled();
+    const calls = v.api.lessonV4NextClip.mock.calls.length;
+    v.controller._onV4Board({ attemptVersion: 1, board: teach });
+    await vi.waitFor(() => expect(v.api.lessonV4NextClip).toHaveBeenCalledTimes(calls + 1));
+  });
+
+  it("a file clip without URL fails with the missing-clip failure", async () => {
+    const w = world();
+    w.api.lessonPrepareAttempt.mockResolvedValue(attempt({ teachingRuntime: "v4" }));
+    w.api.lessonV4NextClip.mockResolvedValueOnce(clip({ audioUrl: "" }));
+    w.api.lessonV4Runtime.mockResolvedValue(board(1, "goal_situation"));
+    await w.live();
+    await vi.waitFor(() => expect(w.state().failure?.code).toBe("LESSON_V4_CLIP_MISSING"));
+    expect(w.state().busy).toBe(false);
+  });
+
+  it.each<[string, number[], Array<[number, number]>]>([
+    [
+      "with segment starts 0, 1200, 3000",
+      [0, 1200, 3000],
+      [
+        [1199, 0],
+        [1200, 1],
+        [2999, 1],
+        [3000, 2],
+      ],
+    ],
+    [
+      "without segment starts",
+      [],
+      [
+        [1599, 0],
+        [1600, 1],
+        [3199, 1],
+        [3200, 2],
+      ],
+    ],
+  ])("a file clip %s follows the position", async (_, segmentStartsMs, steps) => {
+    const w = world();
+    w.api.lessonPrepareAttempt.mockResolvedValue(attempt({ teachingRuntime: "v4" }));
+    w.api.lessonV4Runtime.mockResolvedValue(board(1, "goal_situation"));
+    w.api.lessonV4NextClip.mockResolvedValueOnce(clip({ segmentStartsMs }));
+    await w.live();
+    await vi.waitFor(() => expect(w.player.play).toHaveBeenCalled());
+    expect(w.state().v4CuePart).toBe(-1);
+    for (const [ms, part] of steps) {
+      w.player.position.add(ms);
+      await flush();
+      expect(w.state().v4CuePart).toBe(part);
+    }
+    w.player.position.add(0);
+    await flush();
+    expect(w.state().v4CuePart).toBe(2);
+  });
+
+  it("a pushed board of the same unit keeps the serial, another raises it, an older version is ignored", async () => {
+    const w = await clipLesson(board(3, "phrase_list"));
+    const serial = w.state().v4BoardSerial;
+    w.controller._onV4Board({ attemptVersion: 4, board: board(4, "phrase_list").board! });
+    expect(w.state()).toMatchObject({ v4BoardSerial: serial, v4Runtime: { attemptVersion: 4 } });
+    w.controller._onV4Board({
+      attemptVersion: 5,
+      board: board(5, "teach", { kind: "teach", seq: 2 }).board!,
+    });
+    expect(w.state()).toMatchObject({ v4BoardSerial: serial + 1, v4BoardAnimate: true });
+    w.controller._onV4Board({ attemptVersion: 2, board: board(2, "knew_all").board! });
+    expect(w.state().v4Runtime?.board?.stepId).toBe("teach");
+  });
+
+  it("a cued 'listen' clip closes the window, holds pushed boards until its report, then opens the window", async () => {
+    const w = await clipLesson(board(3, "feedback"));
+    w.controller._setV4Window(true);
+    const serial = w.state().v4BoardSerial;
+    w.api.lessonV4ClipPlayed.mockResolvedValueOnce(board(4, "feedback"));
+    w.controller._onV4Play({ clipId: "fb", audioUrl: "", delivery: "live", after: "listen" });
+    expect(w.state().v4MicOpen).toBe(false);
+    w.controller._onV4Board({ attemptVersion: 5, board: board(5, "knew_all").board! });
+    w.controller._onV4Board({ attemptVersion: 6, board: board(6, "closing", { kind: "final" }).board! });
+    expect(w.state().v4Runtime?.board?.stepId).toBe("feedback");
+    w.client.event("v4_spoken", { clipId: "fb" });
+    await vi.waitFor(() => expect(w.api.lessonV4ClipPlayed).toHaveBeenCalledWith(ATTEMPT, "fb", 3));
+    await flush();
+    expect(w.state().v4Runtime?.board?.stepId).toBe("closing");
+    expect(w.state().v4BoardSerial).toBe(serial + 2);
+  });
+
+  it("a cued clip that leaves a repeat board to try again replays its unit", async () => {
+    const w = await clipLesson(
+      board(3, "repeat_1", { kind: "repeat", seq: 3, state: "your_turn", tryNumber: 1 }),
+      true,
+    );
+    await vi.waitFor(() => expect(w.api.lessonV4NextClip).toHaveBeenCalledTimes(1));
+    w.api.lessonV4ClipPlayed.mockResolvedValueOnce(
+      board(4, "repeat_1", { kind: "repeat", seq: 3, state: "your_turn", tryNumber: 1 }),
+    );
+    w.player.completed.add();
+    await vi.waitFor(() => expect(w.api.lessonV4ClipPlayed).toHaveBeenCalledTimes(1));
+    w.api.lessonV4ClipPlayed.mockResolvedValueOnce(
+      board(5, "repeat_1", { kind: "repeat", seq: 3, state: "try_again", tryNumber: 1 }),
+    );
+    w.controller._onV4Play({
+      clipId: "again",
+      audioUrl: "https://media/again.ogg",
+      delivery: null,
+      after: "advance",
+    });
+    await vi.waitFor(() => expect(w.player.play).toHaveBeenCalledWith("https://media/again.ogg"));
+    w.player.completed.add();
+    await vi.waitFor(() => expect(w.api.lessonV4NextClip).toHaveBeenCalledTimes(2));
+    expect(w.api.lessonV4NextClip).toHaveBeenLastCalledWith(ATTEMPT, 5);
+  });
+
+  it.each<[string, V4RuntimeState, "skip" | "help", boolean]>([
+    ["skip on a teach board", board(3, "teach", { kind: "teach", seq: 1 }), "skip", false],
+    ["skip on a first try", firstTry(3, 3, "judged"), "skip", true],
+    ["help on a first try with help 2", firstTry(3, 2), "help", true],
+    ["help on a first try with help 3", firstTry(3, 3), "help", false],
+    ["skip on a round-1 role-play turn", roleplay(1, { state: "listening" }), "skip", false],
+    ["skip on a round-2 turn listening", roleplay(2, { state: "listening" }), "skip", true],
+    ["help on a round-2 turn with help 1", roleplay(2, { state: "listening", help: 1 }), "help", true],
+    ["help on a round-2 turn with help 2", roleplay(2, { state: "listening", help: 2 }), "help", false],
+    ["help on a round-2 turn already said", roleplay(2, { state: "said" }), "help", false],
+  ])("%s: sent %s", async (_, runtime, action, sent) => {
+    const w = await clipLesson(runtime);
+    w.api.lessonV4NextClip.mockResolvedValue(clip({ clipId: null }));
+    await w.controller[action]();
+    const call = action === "skip" ? w.api.lessonV4Skip : w.api.lessonV4Help;
+    expect(call).toHaveBeenCalledTimes(sent ? 1 : 0);
+    if (sent && action === "skip") expect(w.api.lessonV4Skip).toHaveBeenCalledWith(ATTEMPT, 3);
+  });
+
+  it("a conflict on skip reads the runtime again, shows the conflict and leaves busy false", async () => {
+    const w = await clipLesson(firstTry(3, 0, "judged"));
+    w.api.lessonV4Skip.mockRejectedValueOnce(conflict());
+    w.api.lessonV4Runtime.mockResolvedValueOnce(board(7, "phrase_list"));
+    w.api.lessonV4NextClip.mockResolvedValue(clip({ clipId: null }));
+    const reads = w.api.lessonV4Runtime.mock.calls.length;
+    await w.controller.skip();
+    expect(w.api.lessonV4Runtime).toHaveBeenCalledTimes(reads + 1);
+    expect(w.state()).toMatchObject({ busy: false, failure: { code: "LESSON_ATTEMPT_STATE_CONFLICT" } });
+    expect(w.state().v4Runtime?.attemptVersion).toBe(7);
+  });
+
+  it("sounds the chalk once per animated board, never into an open microphone or with sounds off", async () => {
+    const w = await clipLesson(board(3, "phrase_list"));
+    w.controller._onV4Board({ attemptVersion: 3, board: board(3, "knew_all").board! });
+    const serial = w.state().v4BoardSerial;
+    w.controller.v4BoardWriteStarted(serial - 1);
+    w.controller.v4BoardWriteStarted(serial);
+    w.controller.v4BoardWriteStarted(serial);
+    expect(w.sound.played).toEqual(["whiteboardChalk"]);
+
+    w.controller._onV4Board({ attemptVersion: 3, board: board(3, "free_practice").board! });
+    w.controller.v4BoardWriteStarted(w.state().v4BoardSerial);
+    w.controller._onV4Board({ attemptVersion: 3, board: board(3, "goal_situation").board! });
+    w.controller._setV4Window(true);
+    w.controller.v4BoardWriteStarted(w.state().v4BoardSerial);
+    w.controller._setV4Window(false);
+    w.sounds().set(false);
+    w.controller._onV4Board({ attemptVersion: 3, board: board(3, "whole_model").board! });
+    w.controller.v4BoardWriteStarted(w.state().v4BoardSerial);
+    expect(w.sound.played).toEqual(["whiteboardChalk"]);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ["a file plays", {}, false],
+    ["the no-clip dwell runs", { clipId: null }, false],
+    ["the coach is still heard after a spoken clip", { delivery: "live", audioUrl: "" }, true],
+  ])("after end() nothing is reported while %s", async (_, fields, spoken) => {
+    const w = world();
+    w.api.lessonPrepareAttempt.mockResolvedValue(attempt({ teachingRuntime: "v4" }));
+    w.api.lessonV4Runtime.mockResolvedValue(board(1, "goal_situation"));
+    w.api.lessonV4NextClip.mockResolvedValueOnce(clip(fields));
+    const client = await w.live();
+    await vi.waitFor(() => expect(w.state().v4CueKey).toBe("goal_situation"));
+    if (spoken) {
+      client.audioOut.add(new Uint8Array(48_000 * 5));
+      await flush();
+      client.event("v4_spoken", { clipId: "c1" });
+      await flush();
+    }
+    await w.controller.end();
+    w.player.completed.add();
+    w.time.advanceMs(60_000);
+    await flush();
+    await flush();
+    expect(w.api.lessonV4ClipPlayed).not.toHaveBeenCalled();
+    expect(w.state()).toMatchObject({ phase: LiveLessonPhase.ended, failure: null });
   });
 });

@@ -3,16 +3,22 @@
 // the microphone is gated against the coach's voice, recovered after a lost connection, and
 // ended. One controller per lesson id, disposed with the last screen that reads it.
 
+import { soundEffectPlayerProvider } from "../../../foundation/device-ports/sound-effect-player";
 import { ApiFailure, isExpiredSessionFailure, requestFailed } from "../../../foundation/p1_api/api-failure";
 import type { AttemptReadiness } from "../../../foundation/p1_api/models/lesson";
-import type { LessonV31RuntimeState } from "../../../foundation/p1_api/models/lesson-v31";
+import type {
+  LessonV31CachedAudio,
+  LessonV31RuntimeState,
+} from "../../../foundation/p1_api/models/lesson-v31";
 import {
   V4BoardSnapshot,
+  type V4BoardView,
   V4PlayCue,
-  type V4RuntimeState,
+  V4RuntimeState,
 } from "../../../foundation/p1_api/models/v4-runtime";
 import { type P1Api, p1ApiProvider } from "../../../foundation/p1_api/p1-api";
 import { Notifier, notifierFamily, provider, type Ref } from "../../../foundation/providers";
+import { whiteboardSoundsProvider } from "../../../foundation/whiteboard-sounds/whiteboard-sounds";
 import {
   MeAudioLevel,
   type MonotonicClock,
@@ -28,6 +34,7 @@ import {
 } from "../../../platform/realtime/broadcast-stream";
 import { appFlowProvider } from "../../auth/application/app-flow-controller";
 import { isPlainObject, type RealtimeConnectionStatus, type RealtimeEvent } from "../domain/realtime-event";
+import { v4PlayUnitKey } from "../domain/v4-play-unit";
 import {
   defaultLiveLessonAudioBridge,
   type LiveLessonAudioBridge,
@@ -100,6 +107,53 @@ const COACH_BYTES_PER_SECOND = 48_000;
 const COACH_AUDIBLE_GRACE_US = 300_000;
 const RECONNECT_DELAY_MS = 1000;
 const MAX_AUTOMATIC_RECONNECTS = 2;
+
+/** The cached step that waits for the learner's answer. */
+const QUESTION_INVITATION = "question_invitation";
+const LIVE_DELIVERY_WATCHDOG_MS = 60_000;
+const FILE_PLAYBACK_WATCHDOG_MS = 120_000;
+
+const FREE_PRACTICE = "free_practice";
+/** Longest wait for the report that a spoken clip was said. */
+const V4_SPEECH_WAIT_MS = 35_000;
+const V4_COACH_WAIT_MS = 35_000;
+const V4_TEACH_TAIL_MS = 1400;
+const V4_TAIL_MS = 400;
+/** A file clip still playing after this long counts as played. */
+const V4_FILE_LIMIT_MS = 50_000;
+const CLIP_MISSING = new ApiFailure(
+  "LESSON_V4_CLIP_MISSING",
+  "فایل این مرحله آماده نیست. دوباره تلاش کنید.",
+  false,
+);
+const LIVE_AUDIO_FAILED = new ApiFailure(
+  "LESSON_V4_LIVE_AUDIO_FAILED",
+  "صدای این مرحله کامل پخش نشد. دوباره تلاش کنید.",
+  false,
+);
+
+/** A spoken clip's wait ended by a session teardown or the end: the next session resyncs. */
+class V4SpeechConnectionReplaced extends Error {
+  constructor() {
+    super("the voice session was replaced");
+  }
+}
+
+interface Deferred {
+  readonly promise: Promise<void>;
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
+}
+
+function deferred(): Deferred {
+  let resolve!: () => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
 
 // ---------------------------------------------------------------------------------------------
 // Payload readers
@@ -268,8 +322,22 @@ export class LiveLessonController extends Notifier<LiveLessonUiState> {
   #cachedPlayer: V31CachedAudioPlayer | null = null;
   readonly #cachedPositions = new BroadcastStream<number>();
   #cachedWatchdog: unknown = null;
+  /** The player's completion, error and position subscriptions of each runtime, made once. */
+  #cachedSubs: StreamSubscription[] = [];
+  #v4Subs: StreamSubscription[] = [];
   readonly _book = new RuntimeSessionBook();
+  #v4Chain: Promise<void> = Promise.resolve();
+  /** Play-unit keys played in this voice session. */
+  readonly #v4PlayedKeys = new Set<string>();
   #v4MicWindow = false;
+  /** A server-cued clip plays: pushed boards wait in `#v4PendingBoards`. */
+  #v4FeedbackPlaying = false;
+  #v4PendingBoards: V4BoardSnapshot[] = [];
+  #v4Cue: { readonly key: string; readonly starts: readonly number[] } | null = null;
+  #v4CueTimer: unknown = null;
+  /** Completion of the clip file being played. */
+  #v4ClipDone: Deferred | null = null;
+  #lastChalkSerial: number | null = null;
 
   constructor(ref: Ref, lessonId: string, time?: LiveLessonTime) {
     super(ref, new LiveLessonUiState());
@@ -442,6 +510,7 @@ export class LiveLessonController extends Notifier<LiveLessonUiState> {
       this.#update({ phase: LiveLessonPhase.live, busy: false, clearFailure: true });
       if (this.state.isV4Runtime) {
         this._book.openSession();
+        this.#v4PlayedKeys.clear();
         this._setV4Window(false);
         this._resyncV4AfterEnter();
       }
@@ -478,8 +547,9 @@ export class LiveLessonController extends Notifier<LiveLessonUiState> {
       if (!this.#alive) return;
     }
     this._book.forgetCachedStep();
-    this.#cancelTimer(this.#cachedWatchdog);
-    this.#cachedWatchdog = null;
+    this.#cancelCachedWatchdog();
+    // A clip file being waited for is settled now; its unit is not reported.
+    this.#v4ClipDone?.reject(new V4SpeechConnectionReplaced());
     this.#update({ busy: true, cachedAudioPlaying: false, clearFailure: true });
     try {
       const answer = await this.#api.lessonEndAttempt(attemptId, _uuid());
@@ -633,7 +703,7 @@ export class LiveLessonController extends Notifier<LiveLessonUiState> {
           this.state.runtime &&
           pick(p, "educationalStepStatus", "educational_step_status") === "step_complete"
         )
-          this._onLiveStepCheckpoint();
+          void this._onLiveStepCheckpoint();
         const revealed = _payloadInt(p, "revealedSeq", "revealed_seq");
         const active = _payloadInt(p, "activeSeconds", "active_seconds");
         this.#update({
@@ -655,7 +725,7 @@ export class LiveLessonController extends Notifier<LiveLessonUiState> {
         return;
       case "v31_cached_delivered": {
         const stepId = pick(p, "stepId", "step_id");
-        if (typeof stepId === "string") this._onCachedDelivered(stepId, p.fallback === true);
+        if (typeof stepId === "string") void this._onCachedDelivered(stepId, p.fallback === true);
         return;
       }
       case "v4_board": {
@@ -834,34 +904,617 @@ export class LiveLessonController extends Notifier<LiveLessonUiState> {
   }
 
   // -------------------------------------------------------------------------------------------
-  // Teaching runtimes
+  // Teaching runtimes: cached-audio steps ("v3.1")
   //
-  // The cached-audio and whiteboard-clip runtimes drive the lesson from the entry points below.
-  // Until they are built, each entry point leaves the lesson as the live session makes it: the
-  // events reach them and nothing more happens.
+  // A cached step is a prepared coach recording, played here as a file or said by the coach in
+  // the voice session and reported by "v31_cached_delivered". The operations are not chained:
+  // a completion, a delivery and a watchdog can each start work at any time. After every await
+  // they stop once the lesson is gone or ended, or the step stopped playing (end, failure).
 
-  /** Plays the current cached-audio step (after entering on a cached step). */
-  async _playCachedStep(): Promise<void> {}
+  /** The cached step being played was stopped or failed meanwhile, or the lesson is over. */
+  get #cachedStepStopped(): boolean {
+    return this._goneOrEnded || !this.state.cachedAudioPlaying;
+  }
+
+  /** Plays the current cached-audio step. */
+  async _playCachedStep(): Promise<void> {
+    const attemptId = this.state.attemptId;
+    if (!attemptId || this.state.cachedAudioPlaying) return;
+    this.#update({ phase: LiveLessonPhase.live, busy: true, cachedAudioPlaying: true, clearFailure: true });
+    try {
+      const audio = await this.#api.lessonV31CachedAudio(attemptId);
+      if (this.#cachedStepStopped) return;
+      if (audio.delivery === "live") {
+        await this.#awaitLiveDelivery(audio.stepId);
+        return;
+      }
+      await this._waitForCoachToFinish();
+      if (this.#cachedStepStopped) return;
+      await this.#playCachedFile(audio);
+    } catch (error) {
+      this.#cachedStepFailed(error);
+    }
+  }
+
+  #cachedStepFailed(error: unknown): void {
+    if (this.#cachedStepStopped) return;
+    this._book.cachedStepId = null;
+    this.#update({
+      phase: LiveLessonPhase.failed,
+      busy: false,
+      cachedAudioPlaying: false,
+      failure: toFailure(error),
+    });
+  }
+
+  /** The coach says the step in the voice session; its delivery event completes it. */
+  async #awaitLiveDelivery(stepId: string): Promise<void> {
+    this._book.cachedStepId = stepId;
+    this.#update({ busy: false });
+    const early = this._book.earlyDeliveries.get(stepId);
+    if (early !== undefined) {
+      this._book.earlyDeliveries.delete(stepId);
+      await this._onCachedDelivered(stepId, early);
+      return;
+    }
+    this.#startCachedWatchdog(LIVE_DELIVERY_WATCHDOG_MS, "live cached delivery");
+    void this.#refreshBoard();
+  }
 
   /** The server delivered a cached-audio step through the live session. */
-  _onCachedDelivered(_stepId: string, _fallback: boolean): void {}
+  async _onCachedDelivered(stepId: string, fallback: boolean): Promise<void> {
+    if (stepId !== this._book.cachedStepId) {
+      if (this.state.cachedAudioPlaying) this._book.earlyDeliveries.set(stepId, fallback);
+      return;
+    }
+    this._book.cachedStepId = null;
+    this.#cancelCachedWatchdog();
+    if (!fallback) {
+      await this.#completeCachedPlayback();
+      return;
+    }
+    // The live delivery fell through: the step's audio is played as a file at once.
+    const attemptId = this.state.attemptId;
+    if (!attemptId) return;
+    try {
+      const audio = await this.#api.lessonV31CachedAudio(attemptId);
+      if (this.#cachedStepStopped) return;
+      if (audio.delivery === "live") await this.#awaitLiveDelivery(audio.stepId);
+      else await this.#playCachedFile(audio);
+    } catch (error) {
+      this.#cachedStepFailed(error);
+    }
+  }
 
-  /** A live step of the cached-audio runtime reported itself complete. */
-  _onLiveStepCheckpoint(): void {}
+  async #playCachedFile(audio: LessonV31CachedAudio): Promise<void> {
+    const player = this._cachedAudioPlayer();
+    if (this.#cachedSubs.length === 0) {
+      this.#cachedSubs = [
+        player.completed.listen(() => {
+          this.#cancelCachedWatchdog();
+          void this.#completeCachedPlayback();
+        }),
+        player.errors.listen((error) => this.#cachedPlaybackFailed(error)),
+        player.position.listen((ms) => this.#cachedPositions.add(ms)),
+      ];
+    }
+    this.#update({ cachedLineStartsMs: audio.lineStartsMs });
+    await player.play(audio.audioUrl);
+    if (this.#cachedStepStopped) return;
+    this.#startCachedWatchdog(FILE_PLAYBACK_WATCHDOG_MS, "cached audio");
+    this.#update({ busy: false });
+    void this.#refreshBoard();
+  }
 
-  /** The server pushed a whiteboard board. */
-  _onV4Board(_snapshot: V4BoardSnapshot): void {}
+  #startCachedWatchdog(ms: number, what: string): void {
+    this.#cancelCachedWatchdog();
+    const handle = this.#timers.setTimeout(() => {
+      if (this.#cachedWatchdog !== handle) return;
+      this.#cachedWatchdog = null;
+      this.#cachedPlaybackFailed(new Error(`${what} timed out`));
+    }, ms);
+    this.#cachedWatchdog = handle;
+  }
 
-  /** The server cued a whiteboard clip. */
-  _onV4Play(_cue: V4PlayCue): void {}
+  #cancelCachedWatchdog(): void {
+    this.#cancelTimer(this.#cachedWatchdog);
+    this.#cachedWatchdog = null;
+  }
+
+  /** A player error or a watchdog; dropped once the step has finished. */
+  #cachedPlaybackFailed(_error: unknown): void {
+    this.#cancelCachedWatchdog();
+    this._book.forgetCachedStep();
+    if (this.#cachedStepStopped) return;
+    this.#update({
+      phase: LiveLessonPhase.failed,
+      busy: false,
+      cachedAudioPlaying: false,
+      failure: GENERIC_FAILURE,
+    });
+  }
+
+  async #completeCachedPlayback(): Promise<void> {
+    const { runtime, attemptId } = this.state;
+    const step = runtime?.currentStep;
+    if (this._goneOrEnded || !runtime || !attemptId || !step?.isCached) return;
+    if (step.id === QUESTION_INVITATION) {
+      // The step waits for the learner's answer.
+      this.#update({ cachedAudioPlaying: false, busy: false });
+      return;
+    }
+    try {
+      const answer = await this.#api.completeV31CachedStep(attemptId, "played", runtime.attemptVersion);
+      if (this._goneOrEnded) return;
+      this.#update({ runtime: answer, cachedAudioPlaying: false });
+      await this.#continueAfterCachedStep(answer);
+    } catch (error) {
+      if (this._goneOrEnded) return;
+      this.#update({ cachedAudioPlaying: false, failure: toFailure(error) });
+    }
+  }
+
+  async #continueAfterCachedStep(runtime: LessonV31RuntimeState): Promise<void> {
+    const step = runtime.currentStep;
+    if (step?.isLive && runtime.liveSessionActive) return;
+    if (!step?.isCached || this.#client === null) await this.enter();
+    else await this._playCachedStep();
+  }
+
+  /** The learner's answer on the question-invitation step. */
+  async answerQuestionInvitation(wantsQuestion: boolean): Promise<void> {
+    const { runtime, attemptId } = this.state;
+    if (runtime?.currentStep?.id !== QUESTION_INVITATION || !attemptId) return;
+    this.#update({ busy: true, clearFailure: true });
+    try {
+      const answer = await this.#api.completeV31CachedStep(
+        attemptId,
+        wantsQuestion ? "question" : "no_question",
+        runtime.attemptVersion,
+      );
+      if (this._goneOrEnded) return;
+      this.#update({ runtime: answer, busy: false });
+      await this.#continueAfterCachedStep(answer);
+    } catch (error) {
+      if (this._goneOrEnded) return;
+      const failure = toFailure(error);
+      if (failure.code === STATE_CONFLICT) {
+        this.#update({ busy: false });
+        await this._onLiveStepCheckpoint();
+        return;
+      }
+      this.#update({ busy: false, failure });
+    }
+  }
+
+  /** Brings the step's whiteboard up to date while its audio plays; errors are ignored. */
+  async #refreshBoard(): Promise<void> {
+    const attemptId = this.state.attemptId;
+    if (!attemptId) return;
+    try {
+      const answer = await this.#api.lessonV31Runtime(attemptId);
+      if (this._goneOrEnded) return;
+      const held = this.state.runtime?.currentStep?.id ?? null;
+      if ((answer.currentStep?.id ?? null) === held) this.#update({ runtime: answer });
+    } catch {
+      // The board stays as it is.
+    }
+  }
+
+  /** A live step reported itself complete (or the learner retries a failed read). */
+  async _onLiveStepCheckpoint(): Promise<void> {
+    if (this.state.v4Runtime) {
+      await this._v4Run(() => this._v4ResyncAction());
+      return;
+    }
+    const { attemptId, runtime } = this.state;
+    if (!attemptId || !runtime) return;
+    try {
+      const answer = await this.#api.lessonV31Runtime(attemptId);
+      if (this._goneOrEnded) return;
+      this.#update({ runtime: answer, clearActiveLine: true });
+      if (answer.currentStep?.isCached && !this.state.cachedAudioPlaying) await this._playCachedStep();
+    } catch (error) {
+      if (this._goneOrEnded) return;
+      this.#update({ failure: toFailure(error) });
+    }
+  }
+
+  /** Clears the failure and reads the runtime again. */
+  async retryRuntimeRead(): Promise<void> {
+    this.#update({ clearFailure: true });
+    await this._onLiveStepCheckpoint();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Teaching runtimes: whiteboard clips ("v4")
+  //
+  // Every action that reads the network or waits for audio runs on one serial chain; events only
+  // queue work or complete waiters. Each action stops after an await once the lesson is gone or
+  // ended, so nothing is reported after the end.
+
+  /** Cue part pace while a unit has no clip (ms). */
+  static readonly v4NoClipPace = 1000;
+  /** How long a unit without a clip stays before it is reported (ms). */
+  static readonly v4NoClipDwell = 6000;
+  /** Cue part pace of a spoken clip, and part length of a file clip without segment starts (ms). */
+  static readonly v4PartPace = 1600;
+
+  /** The runtime's version when a request is made. */
+  get _v4Version(): number {
+    return this.state.v4Runtime?.attemptVersion ?? 0;
+  }
+
+  /** Appends an action to the chain; a failing action never stops the ones after it. */
+  _v4Run(action: () => Promise<void>): Promise<void> {
+    const run = this.#v4Chain.then(action).catch(() => {});
+    this.#v4Chain = run;
+    return run;
+  }
 
   /** After entering a whiteboard lesson: reads its runtime again and drives it. */
-  _resyncV4AfterEnter(): void {}
+  _resyncV4AfterEnter(): void {
+    void this._v4Run(() => this._v4ResyncAction());
+  }
+
+  async _v4ResyncAction(): Promise<void> {
+    if (await this.#v4Refresh()) this.#v4AppendDrive();
+  }
+
+  #v4AppendDrive(): void {
+    void this._v4Run(() => this.#v4Drive());
+  }
+
+  async #v4Refresh(): Promise<boolean> {
+    const attemptId = this.state.attemptId;
+    if (!attemptId || !this.state.v4Runtime) return false;
+    try {
+      const runtime = await this.#api.lessonV4Runtime(attemptId);
+      if (this._goneOrEnded) return false;
+      this.#v4ApplyRuntime(runtime, false);
+      return true;
+    } catch (error) {
+      this.#v4SetFailure(error);
+      return false;
+    }
+  }
+
+  /** Stores a runtime unless it is older than the one held. */
+  #v4ApplyRuntime(runtime: V4RuntimeState, animate?: boolean): void {
+    const held = this.state.v4Runtime;
+    if (held && runtime.attemptVersion < held.attemptVersion) return;
+    this.#v4Store(runtime, animate, true);
+  }
+
+  #v4Store(runtime: V4RuntimeState, animate: boolean | undefined, clearFailure = false): void {
+    if (!this.#alive) return;
+    const s = this.state;
+    const oldBoard = s.v4Runtime?.board ?? null;
+    const newBoard = runtime.board;
+    const newKey = newBoard ? v4PlayUnitKey(newBoard) : null;
+    const unitChanged = (oldBoard ? v4PlayUnitKey(oldBoard) : null) !== newKey;
+    if (unitChanged) this.#v4MicWindow = false;
+    let asked = false;
+    if (newBoard?.view.kind === "free_practice") {
+      asked =
+        oldBoard?.stepId === newBoard.stepId
+          ? s.v4FreePracticeQuestionAsked
+          : this._book.promptStarted || this._book.spokenClipIds.has(FREE_PRACTICE);
+    }
+    this.#update({
+      v4Runtime: runtime,
+      ...(clearFailure ? { clearFailure: true } : {}),
+      ...(animate !== undefined ? { v4BoardAnimate: animate } : {}),
+      ...(animate === true ? { v4BoardSerial: s.v4BoardSerial + 1 } : {}),
+      v4MicOpen: this.#v4MicWindow,
+      v4FreePracticeQuestionAsked: asked,
+      ...(unitChanged && s.v4CueKey !== newKey ? { clearV4Cue: true } : {}),
+    });
+  }
+
+  /** Plays the held board's unit when it has not been played in this session. */
+  async #v4Drive(): Promise<void> {
+    const runtime = this.state.v4Runtime;
+    if (this._goneOrEnded || !runtime?.board || runtime.completed) return;
+    const key = v4PlayUnitKey(runtime.board);
+    if (key !== null && !this.#v4PlayedKeys.has(key)) await this.#v4PlayNext(key);
+  }
+
+  async #v4PlayNext(key: string): Promise<void> {
+    const attemptId = this.state.attemptId;
+    if (!attemptId) return;
+    try {
+      const clip = await this.#api.lessonV4NextClip(attemptId, this._v4Version);
+      if (this._goneOrEnded) return;
+      if (clip.clipId === null) {
+        this.#v4StartCue(key, [], LiveLessonController.v4NoClipPace);
+        await this.#v4Delay(LiveLessonController.v4NoClipDwell);
+        if (this._goneOrEnded) return;
+        this.#v4EndCue(key);
+      } else {
+        const live = clip.delivery === "live";
+        if (clip.audioUrl === "" && !live) throw CLIP_MISSING;
+        this.#v4StartCue(key, clip.segmentStartsMs, live ? LiveLessonController.v4PartPace : null);
+        try {
+          if (live) await this.#v4SpokenAndHeard(clip.clipId);
+          else await this.#v4PlayUrl(clip.audioUrl);
+        } finally {
+          this.#v4EndCue(key);
+        }
+        if (this._goneOrEnded) return;
+      }
+      const answer = await this.#api.lessonV4ClipPlayed(attemptId, clip.clipId, this._v4Version);
+      if (this._goneOrEnded) return;
+      this.#v4ApplyRuntime(answer);
+      this._setV4Window(clip.clipId !== null && clip.after === "listen");
+      this.#v4PlayedKeys.add(key);
+    } catch (error) {
+      await this.#v4Fail(error);
+      return;
+    }
+    await this.#v4Drive();
+  }
+
+  #v4Delay(ms: number): Promise<void> {
+    return new Promise((resolve) => this.#later(resolve, ms));
+  }
+
+  /** A spoken clip: its speech report, then the coach's voice heard to its end. */
+  async #v4SpokenAndHeard(clipId: string): Promise<void> {
+    await this.#v4WaitForSpeech(clipId);
+    await this._waitForCoachToFinish({
+      maxWait: V4_COACH_WAIT_MS,
+      tail: clipId.startsWith("v4_teach_") ? V4_TEACH_TAIL_MS : V4_TAIL_MS,
+    });
+  }
+
+  async #v4WaitForSpeech(clipId: string): Promise<void> {
+    const book = this._book;
+    let spoken = book.spokenEarly.get(clipId);
+    if (spoken !== undefined) book.spokenEarly.delete(clipId);
+    else {
+      spoken = await new Promise<boolean>((resolve) => {
+        let timer: unknown = null;
+        const waiter: SpeechWaiter = {
+          done: false,
+          resolve: (inFull) => {
+            this.#cancelTimer(timer);
+            resolve(inFull);
+          },
+        };
+        book.speechWaiters.set(clipId, waiter);
+        timer = this.#timers.setTimeout(() => {
+          this.#pendingTimers.delete(timer);
+          if (waiter.done) return;
+          waiter.done = true;
+          resolve(false);
+        }, V4_SPEECH_WAIT_MS);
+        this.#pendingTimers.add(timer);
+      });
+      if (book.speechWaiters.get(clipId)?.done !== false) book.speechWaiters.delete(clipId);
+      book.spokenEarly.delete(clipId);
+    }
+    if (spoken) return;
+    if (book.replacedClipIds.delete(clipId)) throw new V4SpeechConnectionReplaced();
+    throw LIVE_AUDIO_FAILED;
+  }
+
+  /** Plays a clip file to its end, at most the file limit (then it counts as played). */
+  async #v4PlayUrl(url: string): Promise<void> {
+    await this._waitForCoachToFinish();
+    if (this._goneOrEnded) return;
+    const player = this._cachedAudioPlayer();
+    if (this.#v4Subs.length === 0) {
+      this.#v4Subs = [
+        player.completed.listen(() => this.#v4ClipDone?.resolve()),
+        player.errors.listen((error) => this.#v4ClipDone?.reject(error)),
+        player.position.listen((ms) => this.#onV4ClipPosition(ms)),
+      ];
+    }
+    const done = deferred();
+    this.#v4ClipDone = done;
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const limit = this.#timers.setTimeout(() => {
+          this.#pendingTimers.delete(limit);
+          resolve();
+        }, V4_FILE_LIMIT_MS);
+        this.#pendingTimers.add(limit);
+        Promise.all([player.play(url), done.promise]).then(
+          () => {
+            this.#cancelTimer(limit);
+            resolve();
+          },
+          (error: unknown) => {
+            this.#cancelTimer(limit);
+            reject(error);
+          },
+        );
+      });
+    } finally {
+      if (this.#v4ClipDone === done) this.#v4ClipDone = null;
+    }
+  }
+
+  #v4StartCue(key: string, starts: readonly number[], pace: number | null): void {
+    this.#cancelTimer(this.#v4CueTimer);
+    this.#v4CueTimer = null;
+    this.#v4Cue = { key, starts };
+    this.#update({ v4CueKey: key, v4CuePart: -1, v4CueDone: false });
+    if (pace === null) return;
+    const startedAt = this.#clock.nowMicros();
+    this.#v4CuePartIs(key, 0);
+    const tick = (): void => {
+      const handle = this.#timers.setTimeout(() => {
+        this.#pendingTimers.delete(handle);
+        if (this.#v4CueTimer !== handle) return;
+        this.#v4CuePartIs(key, Math.floor((this.#clock.nowMicros() - startedAt) / 1000 / pace));
+        tick();
+      }, pace);
+      this.#pendingTimers.add(handle);
+      this.#v4CueTimer = handle;
+    };
+    tick();
+  }
+
+  /** Raises the cue part of `key`; it never goes down. */
+  #v4CuePartIs(key: string, part: number): void {
+    if (!this.#alive || this.state.v4CueKey !== key || part <= this.state.v4CuePart) return;
+    this.#update({ v4CuePart: part });
+  }
+
+  #onV4ClipPosition(ms: number): void {
+    const cue = this.#v4Cue;
+    if (cue === null || this.#v4FeedbackPlaying) return;
+    let part = Math.floor(ms / LiveLessonController.v4PartPace);
+    if (cue.starts.length > 0) {
+      part = 0;
+      cue.starts.forEach((start, i) => {
+        if (start <= ms) part = i;
+      });
+    }
+    this.#v4CuePartIs(cue.key, part);
+  }
+
+  #v4EndCue(key: string): void {
+    this.#cancelTimer(this.#v4CueTimer);
+    this.#v4CueTimer = null;
+    if (this.#v4Cue?.key === key) this.#v4Cue = null;
+    if (this.#alive && this.state.v4CueKey === key) this.#update({ v4CueDone: true });
+  }
 
   /** Opens or closes the whiteboard microphone window. */
   _setV4Window(open: boolean): void {
     this.#v4MicWindow = open;
-    this.#update({ v4MicOpen: open });
+    if (this.#alive && this.state.v4MicOpen !== open) this.#update({ v4MicOpen: open });
+  }
+
+  /** The server pushed a whiteboard board. */
+  _onV4Board(snapshot: V4BoardSnapshot): void {
+    const held = this.state.v4Runtime;
+    if (!held) return;
+    if (this.#v4FeedbackPlaying) {
+      this.#v4PendingBoards.push(snapshot);
+      return;
+    }
+    const board = held.board;
+    const next = snapshot.board;
+    const same =
+      board !== null &&
+      board.stepId === next.stepId &&
+      board.view.kind === next.view.kind &&
+      v4PlayUnitKey(board) === v4PlayUnitKey(next);
+    this.#v4ApplyBoard(snapshot, same ? undefined : true);
+    this.#v4AppendDrive();
+  }
+
+  #v4ApplyBoard(snapshot: V4BoardSnapshot, animate: boolean | undefined): void {
+    const held = this.state.v4Runtime;
+    if (!held || snapshot.attemptVersion < held.attemptVersion) return;
+    this.#v4Store(V4RuntimeState.copyWith(held, snapshot), animate);
+  }
+
+  /** The server cued a whiteboard clip (feedback): boards pushed meanwhile wait for its report. */
+  _onV4Play(cue: V4PlayCue): void {
+    if (!this.state.v4Runtime) return;
+    if (cue.after === "listen") this._setV4Window(false);
+    this.#v4FeedbackPlaying = true;
+    void this._v4Run(() => this.#v4CuedPlay(cue));
+  }
+
+  async #v4CuedPlay(cue: V4PlayCue): Promise<void> {
+    try {
+      const attemptId = this.state.attemptId;
+      if (!attemptId) return;
+      if (cue.delivery === "live") await this.#v4SpokenAndHeard(cue.clipId);
+      else await this.#v4PlayUrl(cue.audioUrl);
+      if (this._goneOrEnded) return;
+      const answer = await this.#api.lessonV4ClipPlayed(attemptId, cue.clipId, this._v4Version);
+      if (this._goneOrEnded) return;
+      this.#v4FeedbackPlaying = false;
+      this.#v4ApplyRuntime(answer);
+      if (cue.after === "listen") this._setV4Window(true);
+      this.#v4FlushPending();
+      const view = this.state.v4Runtime?.board?.view;
+      if (view?.kind === "repeat" && view.state === "tryAgain")
+        await this.#v4PlayNext(`repeat:${view.seq}:${view.tryNumber}`);
+      else await this.#v4Drive();
+    } catch (error) {
+      await this.#v4Fail(error);
+    } finally {
+      this.#v4FeedbackPlaying = false;
+      this.#v4FlushPending();
+    }
+  }
+
+  #v4FlushPending(): void {
+    const boards = this.#v4PendingBoards;
+    this.#v4PendingBoards = [];
+    for (const snapshot of boards) this.#v4ApplyBoard(snapshot, true);
+  }
+
+  /** The learner skips a first-try question or a round-2 role-play turn. */
+  skip(): Promise<void> {
+    return this._v4Run(() => this.#v4LearnerAction("skip"));
+  }
+
+  /** The learner asks for help on a first-try question or a round-2 role-play turn. */
+  help(): Promise<void> {
+    return this._v4Run(() => this.#v4LearnerAction("help"));
+  }
+
+  async #v4LearnerAction(action: "skip" | "help"): Promise<void> {
+    const attemptId = this.state.attemptId;
+    const view = this.state.v4Runtime?.board?.view;
+    if (!attemptId || !view || !_v4ActionAllowed(action, view)) return;
+    this.#update({ busy: true, clearFailure: true });
+    try {
+      const answer =
+        action === "skip"
+          ? await this.#api.lessonV4Skip(attemptId, this._v4Version)
+          : await this.#api.lessonV4Help(attemptId);
+      if (this._goneOrEnded) return;
+      this.#v4ApplyRuntime(answer);
+      this.#update({ busy: false });
+      this.#v4AppendDrive();
+    } catch (error) {
+      const handedOff = await this.#v4Fail(error);
+      if (!handedOff && !this._goneOrEnded) this.#update({ busy: false });
+    }
+  }
+
+  /** True when an expired session was handed to the app flow. */
+  async #v4Fail(error: unknown): Promise<boolean> {
+    if (error instanceof V4SpeechConnectionReplaced || this._goneOrEnded) return false;
+    if (error instanceof ApiFailure && error.code === STATE_CONFLICT) {
+      await this.#v4Refresh();
+      if (!this._goneOrEnded) this.#update({ failure: error });
+      return false;
+    }
+    return this.#v4SetFailure(error);
+  }
+
+  #v4SetFailure(error: unknown): boolean {
+    if (this._goneOrEnded) return false;
+    const failure = toFailure(error);
+    if (this.#handedOffExpiredSession(failure)) return true;
+    this.#update({ busy: false, failure });
+    return false;
+  }
+
+  /** The whiteboard starts writing a board on: the chalk sounds once per board, never into an open microphone. */
+  v4BoardWriteStarted(serial: number): void {
+    if (!this.#alive || serial !== this.state.v4BoardSerial || serial === this.#lastChalkSerial) return;
+    this.#lastChalkSerial = serial;
+    if (this.#v4MicMayStream() || !this.ref.read(whiteboardSoundsProvider)) return;
+    try {
+      void this.ref
+        .read(soundEffectPlayerProvider)
+        .play("whiteboardChalk")
+        .catch(() => {});
+    } catch {
+      // The board is written on without its sound.
+    }
   }
 
   /** The file player of the runtimes, made on first use. */
@@ -872,8 +1525,11 @@ export class LiveLessonController extends Notifier<LiveLessonUiState> {
 
   /** What the runtimes hold beyond the voice session: released at disposal. */
   #releaseRuntimes(): void {
-    this.#cancelTimer(this.#cachedWatchdog);
-    this.#cachedWatchdog = null;
+    this.#cancelCachedWatchdog();
+    for (const subscription of [...this.#cachedSubs, ...this.#v4Subs]) subscription.cancel();
+    this.#cachedSubs = [];
+    this.#v4Subs = [];
+    this.#v4CueTimer = null;
     for (const handle of this.#pendingTimers) this.#timers.clearTimeout(handle);
     this.#pendingTimers.clear();
     void this.#cachedPositions.close();
@@ -881,6 +1537,13 @@ export class LiveLessonController extends Notifier<LiveLessonUiState> {
     this.#cachedPlayer = null;
     void player?.dispose();
   }
+}
+
+/** Whether the learner may skip or ask for help on this view. */
+function _v4ActionAllowed(action: "skip" | "help", view: V4BoardView): boolean {
+  if (view.kind === "first_try_question") return action === "skip" || view.help < 3;
+  if (view.kind !== "roleplay_turn" || view.round !== 2 || view.turn?.state !== "listening") return false;
+  return action === "skip" || view.turn.help < 2;
 }
 
 /** The live lesson of one lesson id; disposed when no screen reads it. */
