@@ -15,7 +15,7 @@ const LESSON = "A2-M1-L1";
 
 beforeEach(() => stack.standIn.reset());
 
-async function openPage(on: Browser = browser, withMicrophone = true) {
+async function openPage(on: Browser = browser, withMicrophone = true, lesson = LESSON) {
   const context = await on.newContext({
     ...phoneContext,
     ...(withMicrophone ? { permissions: ["microphone"] } : {}),
@@ -23,7 +23,7 @@ async function openPage(on: Browser = browser, withMicrophone = true) {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
-  await page.goto(`${stack.app.url}/e2e/pages/live-lesson.html?lesson=${LESSON}`);
+  await page.goto(`${stack.app.url}/e2e/pages/live-lesson.html?lesson=${lesson}`);
   await expect.poll(() => page.evaluate(() => document.body.dataset.ready)).toBe("true");
   const { accessToken, refreshToken } = seedSession(stack.standIn.store);
   await page.evaluate(([a, r]) => window.lesson.signIn(a!, r!), [accessToken, refreshToken]);
@@ -262,6 +262,85 @@ describe("the lesson's file player", () => {
     expect(check.playFailed).not.toBeNull();
     expect(check.errors).toHaveLength(1);
     expect(check.completions).toBe(0);
+    await context.close();
+  });
+});
+
+describe("the teaching runtimes against the stand-in's conductor", () => {
+  const runtimePosts = (attemptId: string) =>
+    stack.standIn.log
+      .all()
+      .filter(
+        (e) => e.method === "POST" && e.path.startsWith(`/api/v1/lessons/attempts/${attemptId}/runtime/`),
+      );
+  const bodyOf = (e: { rawBody: Buffer }) =>
+    JSON.parse(e.rawBody.toString("utf8")) as Record<string, unknown>;
+  const board = (page: Page) => field(page, "v4Runtime");
+
+  it("the whiteboard lesson plays a file clip and a spoken one, hears the learner only in its windows, and answers skip and help", async () => {
+    const realtime = lessonsRealtime(stack.standIn.store);
+    realtime.coach = { ...realtime.coach, replyDelayMs: 300, replyMs: 800 };
+    realtime.runtime = { ...realtime.runtime, clipMs: 1000 };
+    const { context, page, errors } = await openPage();
+    const attemptId = await live(page);
+
+    // The learner greets, the coach answers and the welcome moves on to the first file clip.
+    await expect.poll(() => board(page), { timeout: 20_000 }).toBe("board goal_situation");
+    await expect
+      .poll(async () => (await records(page)).files[0]?.endedAtMs ?? null, { timeout: 15_000 })
+      .not.toBeNull();
+    expect((await records(page)).files[0]?.url).toContain("cafe-goal.ogg");
+    await expectAccessible(page, "live lesson check page on a whiteboard clip");
+
+    // The intro has no file: the coach says it and the stand-in confirms it.
+    await expect.poll(() => board(page), { timeout: 10_000 }).not.toBe("board goal_situation");
+    await expect
+      .poll(() => realtime.sessions.flatMap((s) => s.spokenClips), { timeout: 10_000 })
+      .toEqual([expect.stringMatching(/^first_try_intro\./)]);
+    const played = () =>
+      runtimePosts(attemptId)
+        .filter((e) => e.path.endsWith("/v4/clip-played"))
+        .map((e) => bodyOf(e).clipId);
+    await expect.poll(played, { timeout: 10_000 }).toContain(realtime.sessions[0]!.spokenClips[0]);
+
+    // The first try opens the window after its clip; the learner's answer brings the next board.
+    await expect.poll(() => field(page, "v4MicOpen"), { timeout: 15_000 }).toBe("true");
+    await expect.poll(() => board(page), { timeout: 20_000 }).toBe("board first_try_2");
+    await expect.poll(() => field(page, "v4MicOpen"), { timeout: 15_000 }).toBe("true");
+
+    await page.getByTestId("op-help").click();
+    await expect
+      .poll(() => runtimePosts(attemptId).filter((e) => e.path.endsWith("/v4/help")).length)
+      .toBe(1);
+    await page.getByTestId("op-skip").click();
+    await expect
+      .poll(() => runtimePosts(attemptId).filter((e) => e.path.endsWith("/v4/skip")).length)
+      .toBe(1);
+    const help = runtimePosts(attemptId).find((e) => e.path.endsWith("/v4/help"))!;
+    const skip = runtimePosts(attemptId).find((e) => e.path.endsWith("/v4/skip"))!;
+    expect(bodyOf(help)).toEqual({});
+    // The stand-in takes a skip only with the version the help answer raised.
+    expect(bodyOf(skip).expectedVersion).toEqual(expect.any(Number));
+    await expect.poll(() => board(page), { timeout: 10_000 }).toBe("board phrase_list");
+    expect(await field(page, "failure")).toBe("none");
+
+    // Ending while the next clip plays reports nothing more.
+    await expect
+      .poll(async () => (await records(page)).files.at(-1)?.url ?? "", { timeout: 10_000 })
+      .toContain("cafe-phrase-list.ogg");
+    await run(page, "end");
+    expect(await field(page, "phase")).toBe("ended");
+    const endedAt = stack.standIn.log.find("POST", `/api/v1/lessons/attempts/${attemptId}/end`)[0]!.at;
+    await page.waitForTimeout(3500);
+    expect(runtimePosts(attemptId).filter((e) => e.at > endedAt)).toEqual([]);
+
+    // Speech reached the stand-in only in a window or on a live step (in-flight chunks aside).
+    const late = realtime.speechOutsideWindow.filter(
+      (at) => !realtime.windowClosedAt.some((closed) => at >= closed && at - closed < 500),
+    );
+    expect(late).toEqual([]);
+    expect((await records(page)).unhandled).toEqual([]);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

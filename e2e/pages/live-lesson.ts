@@ -13,6 +13,7 @@ import {
   liveLessonAudioBridgeFactoryProvider,
   liveLessonProvider,
   liveLessonRealtimeClientFactoryProvider,
+  v31CachedAudioPlayerFactoryProvider,
 } from "../../src/features/lesson/application/live-lesson-controller";
 import { LiveLessonRealtimeClient } from "../../src/features/lesson/application/live-lesson-realtime-client";
 import type { LiveLessonUiState } from "../../src/features/lesson/application/live-lesson-state";
@@ -48,6 +49,10 @@ export interface LessonRecords {
   clients: number;
   timings: EnterTimings[];
   unhandled: string[];
+  /** Each file the lesson's player played: when its audio became audible and when it ended. */
+  files: Array<{ url: string; playingAtMs: number | null; endedAtMs: number | null }>;
+  /** The cached-audio positions the controller reported. */
+  cachedPositions: number[];
 }
 
 export interface PlayerCheck {
@@ -91,6 +96,8 @@ const records: LessonRecords = {
   clients: 0,
   timings: [],
   unhandled: [],
+  files: [],
+  cachedPositions: [],
 };
 window.addEventListener("unhandledrejection", (e) => records.unhandled.push(String(e.reason)));
 
@@ -158,6 +165,25 @@ const container = new ProviderContainer({
       client.audioOut.listen((chunk) => records.coach.push({ atMs: performance.now(), bytes: chunk.length }));
       return client;
     }),
+    overrideValue(v31CachedAudioPlayerFactoryProvider, () => {
+      const element = new Audio();
+      const current = () => records.files.at(-1);
+      element.addEventListener("playing", () => {
+        const file = current();
+        if (file && file.playingAtMs === null) file.playingAtMs = performance.now();
+      });
+      element.addEventListener("ended", () => {
+        const file = current();
+        if (file) file.endedAtMs = performance.now();
+      });
+      const made = new _DeviceV31CachedAudioPlayer(element);
+      const play = made.play.bind(made);
+      made.play = (url) => {
+        records.files.push({ url, playingAtMs: null, endedAtMs: null });
+        return play(url);
+      };
+      return made;
+    }),
     overrideValue(liveLessonAudioBridgeFactoryProvider, ({ onMicChunk }) => {
       const player = new WebPcmPlayer({
         diagnostics: {
@@ -214,6 +240,7 @@ function render(state: LiveLessonUiState): void {
 const stopListening = container.listen(provider, (_previous, next) => render(next));
 const controller: LiveLessonController = container.read(provider.notifier);
 render(controller.state);
+controller.cachedAudioPosition.listen((ms) => records.cachedPositions.push(ms));
 
 const running: Promise<unknown>[] = [];
 const operations: Record<string, () => unknown> = {
@@ -230,6 +257,11 @@ const operations: Record<string, () => unknown> = {
   "op-exit": () => controller.exitSafely(),
   "op-mute": () => controller.toggleMute(),
   "op-dispose": () => stopListening(),
+  "op-skip": () => controller.skip(),
+  "op-help": () => controller.help(),
+  "op-question": () => controller.answerQuestionInvitation(true),
+  "op-no-question": () => controller.answerQuestionInvitation(false),
+  "op-retry-read": () => controller.retryRuntimeRead(),
 };
 for (const [testId, run] of Object.entries(operations)) {
   document.querySelector(`[data-testid=${testId}]`)?.addEventListener("click", () => {

@@ -1,11 +1,12 @@
 // Attempt endpoints: session, end, evaluation, review, phrase audio and both teaching runtimes
 // (whiteboard clips and cached-audio steps).
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { clipStartsMs, type DemoLesson, lineTranslations } from "../../fixtures/lessons.js";
+import { clipStartsMs, lineTranslations } from "../../fixtures/lessons.js";
 import { requireAccount } from "../auth.js";
 import type { StandInContext } from "../context.js";
 import { jsonBody, sendError } from "../http.js";
 import { lessonsRealtime } from "../realtime/lessons.js";
+import { advanceV4, advanceV31, clipIdOf, type Found, v4Json, v31Json } from "./attempt-runtime.js";
 import {
   type AttemptRecord,
   attemptJson,
@@ -13,77 +14,12 @@ import {
   completeLesson,
   conflict,
   isInteger,
-  type LessonsState,
   lessonOf,
   lessonsOf,
   mediaUrl,
 } from "./lessons-state.js";
 
 type AttemptRequest = FastifyRequest<{ Params: { attemptId: string } }>;
-
-interface Found {
-  state: LessonsState;
-  attempt: AttemptRecord;
-  lesson: DemoLesson;
-}
-
-function v4Json(found: Found): Record<string, unknown> {
-  const { attempt, lesson } = found;
-  const last = lesson.v4Steps.length - 1;
-  const step = lesson.v4Steps[Math.min(attempt.stepIndex, last)];
-  return {
-    attemptVersion: attempt.version,
-    currentStep: attempt.completed || !step ? null : { id: step.stepId, phraseSeq: step.phraseSeq ?? null },
-    board: step ? { stepId: step.stepId, view: attempt.view } : null,
-    completed: attempt.completed,
-  };
-}
-
-function v31Json(found: Found): Record<string, unknown> {
-  const { attempt, lesson } = found;
-  const step = attempt.completed ? undefined : lesson.v31Steps[attempt.stepIndex];
-  const shown = lesson.v31Steps[Math.min(attempt.stepIndex, lesson.v31Steps.length - 1)];
-  return {
-    lessonId: lesson.lessonId,
-    attemptId: attempt.attemptId,
-    attemptVersion: attempt.version,
-    currentStep: step
-      ? { id: step.id, mode: step.mode, index: attempt.stepIndex, optional: step.optional === true }
-      : null,
-    liveSessionActive: step?.mode === "live" && attempt.state === "active",
-    whiteboard: shown?.whiteboard ?? null,
-    completed: attempt.completed,
-    retryCount: 0,
-    questionCount: attempt.questionCount,
-  };
-}
-
-function advanceV4(found: Found): void {
-  const { attempt, lesson } = found;
-  attempt.version += 1;
-  attempt.clipPlayed = false;
-  if (attempt.stepIndex + 1 >= lesson.v4Steps.length) {
-    attempt.completed = true;
-    return;
-  }
-  attempt.stepIndex += 1;
-  const step = lesson.v4Steps[attempt.stepIndex];
-  attempt.view = structuredClone(step?.view ?? null);
-  if (step?.phraseSeq !== undefined) attempt.revealedSeq = Math.max(attempt.revealedSeq, step.phraseSeq);
-}
-
-function advanceV31(found: Found): void {
-  const { attempt, lesson } = found;
-  attempt.version += 1;
-  attempt.audioCalls = 0;
-  if (attempt.stepIndex + 1 >= lesson.v31Steps.length) attempt.completed = true;
-  else attempt.stepIndex += 1;
-}
-
-function clipIdOf(found: Found): string {
-  const step = found.lesson.v4Steps[found.attempt.stepIndex];
-  return `${step?.stepId ?? "step"}.${found.attempt.version}`;
-}
 
 /** Helps on the boards that have a help level: one more word of the answer shown. */
 function applyHelp(view: Record<string, unknown> | null): boolean {
@@ -143,14 +79,17 @@ export function registerAttemptRoutes(ctx: StandInContext): void {
     return { state, attempt, lesson: lessonOf(state, attempt) };
   }
 
-  /** The body's "expectedVersion" when it is the attempt's version; otherwise an error was sent. */
+  /**
+   * The body's "expectedVersion" when it is the attempt's version (and no test switch asks for a
+   * conflict); otherwise an error was sent.
+   */
   function versionChecked(request: AttemptRequest, reply: FastifyReply, found: Found): boolean {
     const expected = jsonBody(request)?.expectedVersion;
     if (!isInteger(expected)) {
       badRequest(reply, "expectedVersion must be an integer.");
       return false;
     }
-    if (expected !== found.attempt.version) {
+    if (expected !== found.attempt.version || lessonsRealtime(ctx.store).takeConflict()) {
       conflict(reply);
       return false;
     }
@@ -249,9 +188,10 @@ export function registerAttemptRoutes(ctx: StandInContext): void {
     if (step?.mode !== "cached" || !step.clip) return conflict(reply, "The current step is not cached.");
     const starts = clipStartsMs(step.clip);
     attempt.audioCalls += 1;
+    const live = lessonsRealtime(ctx.store).cachedDelivery(attempt, step.id);
     return {
       stepId: step.id,
-      delivery: "file",
+      delivery: live ? "live" : "file",
       audioUrl: mediaUrl(request, `${step.clip}.ogg`),
       audioObjectKey: `lessons/${lesson.lessonId}/${step.clip}.ogg`,
       cacheHit: attempt.audioCalls > 1,
@@ -290,6 +230,7 @@ export function registerAttemptRoutes(ctx: StandInContext): void {
     const step = lesson.v4Steps[attempt.stepIndex];
     if (attempt.completed || attempt.clipPlayed || !step) return { clipId: null };
     const file = step.clip.clip;
+    if (!file) lessonsRealtime(ctx.store).sayClip(attempt.attemptId, clipIdOf(found));
     return {
       clipId: clipIdOf(found),
       audioUrl: file ? mediaUrl(request, `${file}.ogg`) : "",
@@ -303,12 +244,20 @@ export function registerAttemptRoutes(ctx: StandInContext): void {
     const found = find(request, reply, "v4");
     if (!found) return reply;
     const clipId = jsonBody(request)?.clipId;
-    if (typeof clipId !== "string") return badRequest(reply, "clipId is required.");
+    if (typeof clipId !== "string" && clipId !== null)
+      return badRequest(reply, "clipId must be a text or null.");
     if (!versionChecked(request, reply, found)) return reply;
     const { attempt, lesson } = found;
+    // A unit without a clip (its clip was played, or the lesson is over) is reported with none.
+    if (clipId === null) {
+      if (attempt.completed || attempt.clipPlayed) return v4Json(found);
+      return conflict(reply, "The current step has a clip.");
+    }
     if (attempt.completed || clipId !== clipIdOf(found)) return conflict(reply, "That clip is not current.");
     attempt.clipPlayed = true;
-    if (lesson.v4Steps[attempt.stepIndex]?.clip.after === "advance") advanceV4(found);
+    const after = lesson.v4Steps[attempt.stepIndex]?.clip.after;
+    if (after === "advance") advanceV4(found);
+    else lessonsRealtime(ctx.store).listenAfterClip(attempt.attemptId);
     return v4Json(found);
   });
 
@@ -318,6 +267,7 @@ export function registerAttemptRoutes(ctx: StandInContext): void {
     if (!versionChecked(request, reply, found)) return reply;
     if (found.attempt.completed) return conflict(reply, "The lesson is complete.");
     advanceV4(found);
+    lessonsRealtime(ctx.store).boardMoved(found.attempt.attemptId);
     return v4Json(found);
   });
 

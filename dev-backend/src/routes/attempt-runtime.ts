@@ -1,0 +1,81 @@
+// Where an attempt's teaching runtime stands, as the attempt routes answer it and the "/lessons"
+// conductor moves it on: the answers of both runtimes, their steps forward, and the attempt found
+// by its id alone (the conductor knows only the subscribed attempt id).
+import type { DemoLesson } from "../../fixtures/lessons.js";
+import type { StandInStore } from "../store.js";
+import { type AttemptRecord, type LessonsState, lessonOf } from "./lessons-state.js";
+
+export interface Found {
+  state: LessonsState;
+  attempt: AttemptRecord;
+  lesson: DemoLesson;
+}
+
+export function v4Json(found: Found): Record<string, unknown> {
+  const { attempt, lesson } = found;
+  const last = lesson.v4Steps.length - 1;
+  const step = lesson.v4Steps[Math.min(attempt.stepIndex, last)];
+  return {
+    attemptVersion: attempt.version,
+    currentStep: attempt.completed || !step ? null : { id: step.stepId, phraseSeq: step.phraseSeq ?? null },
+    board: step ? { stepId: step.stepId, view: attempt.view } : null,
+    completed: attempt.completed,
+  };
+}
+
+export function v31Json(found: Found): Record<string, unknown> {
+  const { attempt, lesson } = found;
+  const step = attempt.completed ? undefined : lesson.v31Steps[attempt.stepIndex];
+  const shown = lesson.v31Steps[Math.min(attempt.stepIndex, lesson.v31Steps.length - 1)];
+  return {
+    lessonId: lesson.lessonId,
+    attemptId: attempt.attemptId,
+    attemptVersion: attempt.version,
+    currentStep: step
+      ? { id: step.id, mode: step.mode, index: attempt.stepIndex, optional: step.optional === true }
+      : null,
+    liveSessionActive: step?.mode === "live" && attempt.state === "active",
+    whiteboard: shown?.whiteboard ?? null,
+    completed: attempt.completed,
+    retryCount: 0,
+    questionCount: attempt.questionCount,
+  };
+}
+
+export function advanceV4(found: Found): void {
+  const { attempt, lesson } = found;
+  attempt.version += 1;
+  attempt.clipPlayed = false;
+  if (attempt.stepIndex + 1 >= lesson.v4Steps.length) {
+    attempt.completed = true;
+    return;
+  }
+  attempt.stepIndex += 1;
+  const step = lesson.v4Steps[attempt.stepIndex];
+  attempt.view = structuredClone(step?.view ?? null);
+  if (step?.phraseSeq !== undefined) attempt.revealedSeq = Math.max(attempt.revealedSeq, step.phraseSeq);
+}
+
+export function advanceV31(found: Found): void {
+  const { attempt, lesson } = found;
+  attempt.version += 1;
+  attempt.audioCalls = 0;
+  if (attempt.stepIndex + 1 >= lesson.v31Steps.length) attempt.completed = true;
+  else attempt.stepIndex += 1;
+}
+
+/** The clip id of the current v4 step at the current version. */
+export function clipIdOf(found: Found): string {
+  const step = found.lesson.v4Steps[found.attempt.stepIndex];
+  return `${step?.stepId ?? "step"}.${found.attempt.version}`;
+}
+
+/** The attempt of any account with this id. */
+export function findAttempt(store: StandInStore, attemptId: string): Found | null {
+  const all = store.slot("lessons", () => new Map<string, LessonsState>()).value;
+  for (const state of all.values()) {
+    const attempt = state.attempts.get(attemptId);
+    if (attempt) return { state, attempt, lesson: lessonOf(state, attempt) };
+  }
+  return null;
+}
