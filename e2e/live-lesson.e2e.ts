@@ -343,4 +343,47 @@ describe("the teaching runtimes against the stand-in's conductor", () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+  it("the cached-audio lesson plays a file step with positions, a live-delivered step, waits at the question and goes on live to its end", async () => {
+    const realtime = lessonsRealtime(stack.standIn.store);
+    realtime.coach = { ...realtime.coach, replyDelayMs: 300, replyMs: 600 };
+    realtime.runtime = { ...realtime.runtime, clipMs: 800, cachedLive: { dialogue_model: "live" } };
+    const { context, page, errors } = await openPage(browser, true, "A2-M1-L2");
+    const attemptId = await live(page);
+    const completions = () =>
+      runtimePosts(attemptId)
+        .filter((e) => e.path.endsWith("/runtime/cached-step/complete"))
+        .map((e) => bodyOf(e).completion);
+
+    expect(await field(page, "cachedAudioPlaying")).toBe("true");
+    expect(await field(page, "cachedLineStartsMs")).toBe("[0,1672]");
+    expect((await records(page)).files[0]?.url).toContain("directions-intro.ogg");
+    await expectAccessible(page, "live lesson check page on a cached step");
+
+    // The intro plays as a file, the dialogue is said by the coach, the question waits.
+    await expect.poll(() => field(page, "runtime"), { timeout: 20_000 }).toBe("step question_invitation");
+    await expect.poll(() => field(page, "cachedAudioPlaying"), { timeout: 15_000 }).toBe("false");
+    expect(completions()).toEqual(["played", "played"]);
+    const positions = (await records(page)).cachedPositions;
+    expect(positions.length).toBeGreaterThan(20);
+    expect(Math.max(...positions)).toBeGreaterThan(4000);
+    expect((await records(page)).files.map((f) => f.url.split("/").at(-1))).toEqual([
+      "directions-intro.ogg",
+      "directions-question.ogg",
+    ]);
+    await page.waitForTimeout(500);
+    expect(completions()).toEqual(["played", "played"]);
+    expect(await field(page, "phase")).toBe("live");
+
+    await run(page, "no-question");
+    expect(completions()).toEqual(["played", "played", "no_question"]);
+    expect(await field(page, "runtime")).toBe("step roleplay");
+    // Two learner turns end each live step; the lesson then has no step left.
+    await expect.poll(() => field(page, "runtime"), { timeout: 40_000 }).toBe("step wrap_up");
+    await expect.poll(() => field(page, "runtime"), { timeout: 40_000 }).toBe("step none");
+    await run(page, "end");
+    expect(await field(page, "endingReason")).toBe("completed");
+    expect(await field(page, "failure")).toBe("none");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
