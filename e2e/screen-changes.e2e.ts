@@ -65,9 +65,10 @@ it("go, a page's own back control and a tab switch move focus into the new top p
   await expect.poll(() => focus(page)).toMatchObject({ inTopPage: true });
   expect(await page.title()).toBe("خانه · Lexado");
 
+  // A screen loaded with its route: focus reaches its heading once it is drawn.
   await page.getByTestId("nav-item-progress").click();
   await expect.poll(location).toBe("/progress");
-  await expect.poll(() => focus(page)).toMatchObject({ inTopPage: true });
+  await expect.poll(() => focus(page)).toMatchObject({ inTopPage: true, tag: "h1", text: "پیشرفت" });
   expect(await mains(page)).toEqual({ count: 1, top: "true" });
 
   await page.evaluate(() => window.__lexadoTest!.setLocale("en"));

@@ -55,14 +55,41 @@ export function pageTitle(route: RouteDef | undefined, page: Page, l10n: AppLoca
   return name ? `${name} · ${APP_TITLE}` : APP_TITLE;
 }
 
-/** Moves focus into the page that just became the top one (see the file's head). */
-function focusPage(container: HTMLElement): void {
-  const active = document.activeElement;
-  if (active && active !== document.body && container.contains(active)) return;
-  const heading = container.querySelector<HTMLElement>("h1, h2, [role='heading']");
-  const target = heading ?? container;
-  if (target !== container && !target.hasAttribute("tabindex")) target.tabIndex = -1;
+const HEADING = "h1, h2, [role='heading']";
+/** How long a page whose screen is still loading waits for its heading. */
+const HEADING_WAIT_MS = 3000;
+
+function focusTarget(target: HTMLElement): void {
+  if (!target.hasAttribute("tabindex")) target.tabIndex = -1;
   target.focus({ preventScroll: true });
+}
+
+/**
+ * Moves focus into the page that just became the top one (see the file's head). A screen still
+ * loading has no heading yet: the page takes focus, and hands it to the heading once that is drawn
+ * (while focus is still on the page). Returns the clean-up.
+ */
+function focusPage(container: HTMLElement): () => void {
+  const active = document.activeElement;
+  if (active && active !== document.body && container.contains(active)) return () => {};
+  const heading = container.querySelector<HTMLElement>(HEADING);
+  if (heading) {
+    focusTarget(heading);
+    return () => {};
+  }
+  container.focus({ preventScroll: true });
+  const observer = new MutationObserver(() => {
+    const drawn = container.querySelector<HTMLElement>(HEADING);
+    if (!drawn) return;
+    observer.disconnect();
+    if (document.activeElement === container) focusTarget(drawn);
+  });
+  observer.observe(container, { childList: true, subtree: true });
+  const timer = setTimeout(() => observer.disconnect(), HEADING_WAIT_MS);
+  return () => {
+    clearTimeout(timer);
+    observer.disconnect();
+  };
 }
 
 export function PageLayer({ page, isTop }: { page: Page; isTop: boolean }) {
@@ -75,7 +102,7 @@ export function PageLayer({ page, isTop }: { page: Page; isTop: boolean }) {
 
   useEffect(() => {
     if (!isTop || !box.current || focusReturned?.current) return;
-    focusPage(box.current);
+    return focusPage(box.current);
   }, [isTop, focusReturned]);
 
   useEffect(() => {
