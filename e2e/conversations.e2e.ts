@@ -142,7 +142,7 @@ describe("a journey through the Messages tab", () => {
       await page.getByTestId("bubble-undo").last().click();
       await expect.poll(() => reply.textContent()).not.toMatch(/[\u0600-\u06FF]/);
 
-      await page.getByTestId("chat-back").click();
+      await page.getByTestId("lesson-back-button").click();
       await expect
         .poll(() =>
           page
@@ -230,10 +230,21 @@ describe("a chat", () => {
     expect(await page.getByTestId("chat-send").isDisabled()).toBe(true);
     await shot(page, "maya-typing-en");
     await expectAccessible(page, "chat while sending (en)");
+    // The message is not stored yet: what would reach the server waits; Play does not.
+    await lastBubble(page).click({ button: "right" });
+    const enabled = async (entry: string) => page.getByTestId(`message-menu-${entry}`).isEnabled();
+    expect([
+      await enabled("correct"),
+      await enabled("translate"),
+      await enabled("like"),
+      await enabled("play"),
+    ]).toEqual([false, false, false, true]);
+    await page.keyboard.press("Escape");
+    await page.getByTestId("message-menu").waitFor({ state: "detached" });
     release();
     await page.getByTestId("typing-bubble").waitFor({ state: "detached" });
     await expect.poll(() => lastBubble(page).textContent()).toMatch(/\?$/);
-    await page.getByTestId("chat-back").click();
+    await page.getByTestId("lesson-back-button").click();
     expect(
       await page
         .locator(".conversations-list__rows > li")
@@ -323,11 +334,11 @@ describe("a chat", () => {
     });
     emitSupportEvent(stack.standIn.store, "support.message", { accountId });
     await expect.poll(() => lastBubble(page).textContent()).toBe("We fixed it, thanks for waiting!");
-    await page.getByTestId("chat-back").click();
+    await page.getByTestId("lesson-back-button").click();
     await openChat(page, "maya");
     await page.getByTestId("missed-call-back").waitFor();
     expect(await page.getByTestId("chat-call").count()).toBe(1);
-    await page.getByTestId("chat-back").click();
+    await page.getByTestId("lesson-back-button").click();
     chats.chats.coach!.push({
       id: "msg-missed-coach",
       sender: "system",

@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ConversationAvatar } from "../../../design_system/avatars/conversation-avatar";
 import { FigmaScale } from "../../../design_system/figma_scale/figma-scale";
+import { LessonBackButton } from "../../../design_system/lesson/lesson-icon";
 import { showKestoToast } from "../../../design_system/toast";
 import { isNetworkSource } from "../../../foundation/images/asset-path";
 import { networkImageProvider } from "../../../foundation/images/network-image-cache";
@@ -193,15 +194,7 @@ export function ChatScreen({ summary }: { summary: ConversationSummary }) {
       <FigmaScale>
         <div className="chat-screen__frame">
           <header className="chat-header">
-            <button
-              type="button"
-              className="chat-header__back"
-              data-testid="chat-back"
-              aria-label={l10n.back}
-              onClick={() => navigator.pop()}
-            >
-              <span className="chat-header__back-icon">{menuIcons.back}</span>
-            </button>
+            <LessonBackButton onTap={() => navigator.pop()} />
             <ConversationAvatar name={summary.peerName} avatarKey={summary.peerAvatarAssetKey} size={40} />
             <span className="chat-header__text">
               <span className="chat-header__name" dir={directionOfText(summary.peerName)}>

@@ -1,6 +1,6 @@
 // The message menu, opened where the bubble was pressed: one entry per action, the text and the
 // icon at opposite ends. Shown on the navigator's overlay layer; a tap outside or Escape closes it.
-import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 
 export type MessageAction = "correct" | "play" | "translate" | "like";
 
@@ -43,19 +43,29 @@ export function MessageMenu({
       Math.max(box.height - own.height - MARGIN, MARGIN),
     );
     setPlace({ left, top });
-    menu.current?.querySelector<HTMLButtonElement>("button:not(:disabled)")?.focus();
   }, [at.x, at.y]);
 
+  // Once placed (a hidden menu takes no focus), the first entry that can be used has the focus.
+  useEffect(() => {
+    if (place) menu.current?.querySelector<HTMLButtonElement>("button:not(:disabled)")?.focus();
+  }, [place]);
+
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === "Escape") close();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [close]);
+
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop only closes; Escape does the same from the keyboard.
+    // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop only closes; Escape (on the window) does the same.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the window's Escape listener is the keyboard way out.
     <div
       ref={layer}
       className="message-menu-layer"
       onClick={(e) => {
         if (e.target === e.currentTarget) close();
-      }}
-      onKeyDown={(e) => {
-        if (e.key === "Escape") close();
       }}
     >
       <div
@@ -119,5 +129,4 @@ export const menuIcons = {
     <path d="M5 3.5h3l1.6 4-2 1.3a11 11 0 0 0 6.6 6.6l1.3-2 4 1.6v3A1.9 1.9 0 0 1 17.6 20 15.6 15.6 0 0 1 3.5 5.4 1.9 1.9 0 0 1 5 3.5z" />,
   ),
   send: svg(<path d="M4 12l16-8-6 16-3-7-7-1z" />),
-  back: svg(<path d="M15 5l-7 7 7 7" />),
 };
