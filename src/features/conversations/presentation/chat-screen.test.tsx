@@ -1,17 +1,13 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ScreenMetricsOverride, zeroInsets } from "../../../design_system/screen-metrics";
-import { AppLocaleScope } from "../../../foundation/l10n/use-l10n";
-import { Navigator } from "../../../foundation/navigation/navigator";
-import { NavigatorContext } from "../../../foundation/navigation/navigator-context";
 import { ApiFailure } from "../../../foundation/p1_api/api-failure";
 import { ConversationRef, type ConversationSummary } from "../../../foundation/p1_api/models/conversation";
-import { ProviderScope } from "../../../foundation/providers";
 import { callFinishedProvider } from "../../call/application/call-finished";
 import { conversationsListProvider } from "../application/conversations-list-controller";
 import { chatWorld, msg } from "../application/testing/chat-world";
 import { ChatScreen } from "./chat-screen";
+import { renderScreen } from "./testing/render-screen";
 
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock("../../../design_system/toast", () => ({ showKestoToast: (m: string) => toasts.push(m) }));
@@ -36,29 +32,10 @@ const summary = (ref: ConversationRef, background: string | null = null): Conver
 });
 
 function mount(ref: ConversationRef, world = chatWorld(ref), extraSummary = summary(ref)) {
-  const navigator = new Navigator({
-    routes: [
-      { path: "/conversations", extra: "none" },
-      { path: "/call", extra: "required" },
-      ...[0, 1, 2, 3].map((branch) => ({ path: `/tab${branch}`, extra: "none" as const, branch })),
-    ],
-    initialLocation: "/conversations",
-  });
-  navigator.go("/conversations");
+  const navigator = renderScreen(<ChatScreen summary={extraSummary} />, world.container, [
+    { path: "/call", extra: "required" },
+  ]);
   const push = vi.spyOn(navigator, "push").mockResolvedValue(undefined);
-  render(
-    <ProviderScope container={world.container}>
-      <AppLocaleScope locale="en">
-        <NavigatorContext.Provider value={navigator}>
-          <ScreenMetricsOverride
-            metrics={{ width: 365, height: 780, padding: zeroInsets, viewInsets: zeroInsets }}
-          >
-            <ChatScreen summary={extraSummary} />
-          </ScreenMetricsOverride>
-        </NavigatorContext.Provider>
-      </AppLocaleScope>
-    </ProviderScope>,
-  );
   return { world, push };
 }
 

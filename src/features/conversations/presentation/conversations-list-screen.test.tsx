@@ -1,40 +1,17 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from "@testing-library/react";
+import { cleanup, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { ScreenMetricsOverride, zeroInsets } from "../../../design_system/screen-metrics";
-import { AppLocaleScope } from "../../../foundation/l10n/use-l10n";
-import { Navigator } from "../../../foundation/navigation/navigator";
-import { NavigatorContext } from "../../../foundation/navigation/navigator-context";
 import { ConversationRef, type ConversationSummary } from "../../../foundation/p1_api/models/conversation";
 import type { KestoBadge } from "../../../foundation/p1_api/models/feed";
-import { ProviderScope } from "../../../foundation/providers";
 import { chatWorld } from "../application/testing/chat-world";
 import { ConversationsListScreen } from "./conversations-list-screen";
+import { renderScreen } from "./testing/render-screen";
 import { ActiveKestosShortcut } from "./widgets/active-kestos-shortcut";
 import { ConversationRow } from "./widgets/conversation-row";
 
 afterEach(cleanup);
 
-function mount(ui: React.ReactNode, world = chatWorld()) {
-  const navigator = new Navigator({
-    routes: [0, 1, 2, 3].map((branch) => ({ path: `/tab${branch}`, extra: "none" as const, branch })),
-    initialLocation: "/tab2",
-  });
-  navigator.go("/tab2");
-  render(
-    <ProviderScope container={world.container}>
-      <AppLocaleScope locale="en">
-        <NavigatorContext.Provider value={navigator}>
-          <ScreenMetricsOverride
-            metrics={{ width: 365, height: 780, padding: zeroInsets, viewInsets: zeroInsets }}
-          >
-            {ui}
-          </ScreenMetricsOverride>
-        </NavigatorContext.Provider>
-      </AppLocaleScope>
-    </ProviderScope>,
-  );
-}
+const mount = (ui: React.ReactNode) => renderScreen(ui, chatWorld().container);
 
 const author = (name: string) => ({ name, avatarAssetKey: "" });
 const badge = (changes: Partial<KestoBadge>): KestoBadge => ({
