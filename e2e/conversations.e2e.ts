@@ -322,8 +322,13 @@ describe("a chat", () => {
 
   it("shows a live support answer, and Call back only in character chats", async () => {
     const { page, accountId } = await openApp("en");
+    stack.standIn.log.clear();
     await openChat(page, "support");
     expect(await page.getByTestId("chat-call").count()).toBe(0);
+    // The chat's socket is up once it has reloaded on connecting (the opening load, then that one);
+    // an event during a reload is dropped by design.
+    await expect.poll(() => requests("GET", "/conversations/support/messages")).toBe(2);
+    await page.waitForTimeout(100);
     const chats = chatsOf({ store: stack.standIn.store } as Parameters<typeof chatsOf>[0], accountId);
     chats.chats.support!.push({
       id: "msg-live-1",
