@@ -10,6 +10,7 @@ import { seedBrowserSession } from "./support/session-seed";
 
 const { stack, context, page } = phoneTabPerTest();
 
+const setLocale = (locale: "fa" | "en") => page.evaluate((l) => window.__lexadoTest!.setLocale(l), locale);
 const location = () => page.evaluate(() => window.__lexadoTest?.navigator.location ?? null);
 
 const seedSession = (resume: ResumePoint) => seedBrowserSession(context, stack.standIn.store, { resume });
@@ -22,11 +23,13 @@ it("a fresh device opens the onboarding", async () => {
 
 it("a stored session with a coach and finished planning opens the lessons", async () => {
   await seedSession("planning-complete");
-  stack.standIn.faults.delay({ path: "/api/v1/learner/resume" }, 1500);
+  stack.standIn.faults.delay({ path: "/api/v1/learner/resume" }, 3000);
   await page.goto(stack.app.url);
   await expect.poll(location).toBe("/resume");
   await expectAccessible(page, "resume (fa)");
-  await expect.poll(location, { timeout: 5_000 }).toBe("/lessons");
+  await setLocale("en");
+  await expectAccessible(page, "resume (en)");
+  await expect.poll(location, { timeout: 8_000 }).toBe("/lessons");
   expect(stack.standIn.log.find("GET", "/api/v1/learner/resume")).toHaveLength(1);
 });
 
@@ -39,6 +42,9 @@ it("an expired session on a tab leads to the session-expired screen, and signing
   await expect.poll(location).toBe("/session-expired");
   await page.getByText("نشست شما منقضی شد").waitFor();
   await expectAccessible(page, "session expired (fa)");
+  await setLocale("en");
+  await page.getByText("Your session has expired").waitFor();
+  await expectAccessible(page, "session expired (en)");
 
   await page.getByTestId("full-screen-error-retry").click();
   await expect.poll(location).toBe("/login");
@@ -85,6 +91,9 @@ it("a session store that never answers shows the boot failure after 8 s; retry s
   expect(await location()).toBe("/boot");
   expect(await page.getByText("ادامه به ورود").isVisible()).toBe(true);
   await expectAccessible(page, "boot failure (fa)");
+  await setLocale("en");
+  await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe("ltr");
+  await expectAccessible(page, "boot failure (en)");
   await page.getByTestId("full-screen-error-retry").click();
   await expect.poll(location).toBe("/onboarding");
 });

@@ -204,6 +204,12 @@ describe("the Messages tab's unread count", () => {
     await expectAccessible(page, "bottom navigation with a count (fa)", {
       alsoRules: ["label-content-name-mismatch"],
     });
+    await page.evaluate(() => window.__lexadoTest!.setLocale("en"));
+    await expect.poll(() => buttonsNamed(page, "Messages, 7")).toEqual(["false"]);
+    await expectAccessible(page, "bottom navigation with a count (en)", {
+      alsoRules: ["label-content-name-mismatch"],
+    });
+    await page.evaluate(() => window.__lexadoTest!.setLocale("fa"));
     expect(stack.standIn.log.find("GET", "/api/v1/conversations")).toHaveLength(1);
 
     setUnread([3, 0, 120]);
