@@ -15,6 +15,8 @@ export function ActiveKestosShortcut({ badge, onOpen }: { badge: KestoBadge; onO
   const discs = badge.authors.length + (extra > 0 ? 1 : 0);
   const title = `${badge.activeCount}${l10n.text(" new kestos", " کستو جدید")}`;
   const width = discs === 0 ? 0 : START + (discs - 1) * STEP + DIAMETER + 2 * RING;
+  // From the start side: the left in English, the right in Persian.
+  const at = (i: number) => (l10n.isEnglish ? { left: START + i * STEP } : { right: START + i * STEP });
   return (
     <button
       type="button"
@@ -29,7 +31,7 @@ export function ActiveKestosShortcut({ badge, onOpen }: { badge: KestoBadge; onO
             // biome-ignore lint/suspicious/noArrayIndexKey: the badge lists authors in its own order.
             key={i}
             className="active-kestos__ring"
-            style={{ insetInlineStart: START + i * STEP }}
+            style={at(i)}
           >
             <ConversationAvatar name={author.name} avatarKey={author.avatarAssetKey} size={DIAMETER} />
           </span>
@@ -37,7 +39,7 @@ export function ActiveKestosShortcut({ badge, onOpen }: { badge: KestoBadge; onO
         {extra > 0 && (
           <span
             className="active-kestos__ring active-kestos__more"
-            style={{ insetInlineStart: START + badge.authors.length * STEP }}
+            style={at(badge.authors.length)}
             data-testid="active-kestos-more"
             dir="ltr"
           >
