@@ -213,3 +213,223 @@ describe("MeAudioWave", () => {
     await page.context().close();
   });
 });
+
+/** The written state of every line on the board, in document order. */
+const written = (page: Page, beat?: number) =>
+  page
+    .getByTestId("write-on-board")
+    .locator(beat === undefined ? ".wb-line" : `.wb-line[data-beat="${beat}"]`)
+    .evaluateAll((lines) => lines.map((l) => (l as HTMLElement).dataset.written));
+
+const startedSerials = (page: Page) => page.evaluate(() => [...(window.galleryWriteOn?.started ?? [])]);
+
+/** Opens the write-on view with Playwright's clock paused, the board not yet shown. */
+async function pausedBoard(query: string, options: OpenOptions = {}) {
+  const context = await browser.newContext({ ...phoneContext, ...options });
+  const page = await context.newPage();
+  await page.clock.install();
+  await page.goto(`${stack.app.url}/src/dev/gallery/gallery.html?view=write-on&wait=1&${query}`);
+  await page.getByTestId("gallery-board").waitFor();
+  await page.waitForFunction(() => window.galleryWriteOn !== undefined);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  let elapsed = 0;
+  return {
+    page,
+    /** Shows the board; its time runs from here. */
+    show: async () => {
+      await page.evaluate(() => window.galleryWriteOn?.show());
+      await page.getByTestId("write-on-board").waitFor();
+      elapsed = 0;
+    },
+    /** Runs the page's clock to `ms` after the show (or the last `restart`). */
+    at: async (ms: number) => {
+      await page.clock.runFor(ms - elapsed);
+      elapsed = ms;
+    },
+    restart: () => {
+      elapsed = 0;
+    },
+  };
+}
+
+describe("the write-on board", () => {
+  it("writes the beat-0 lines one after another, starting the write once per serial", async () => {
+    const { page, show, at } = await pausedBoard("locale=en");
+    await show();
+    // The first frame: nothing written, later beats hidden but keeping their space.
+    expect(await written(page)).toEqual([
+      "hidden",
+      "hidden",
+      "hidden",
+      "hidden",
+      "hidden",
+      "hidden",
+      "hidden",
+    ]);
+    const group1 = page.locator('[data-beat-group="1"]');
+    expect(await group1.evaluate((g) => [(g as HTMLElement).inert, g.getAttribute("aria-hidden")])).toEqual([
+      true,
+      "true",
+    ]);
+    expect((await group1.boundingBox())?.height).toBeGreaterThan(40);
+    expect(await startedSerials(page)).toEqual([]);
+    const steps: [number, string[]][] = [
+      [300, ["writing", "hidden", "hidden"]],
+      [500, ["writing", "writing", "hidden"]],
+      [650, ["done", "writing", "hidden"]],
+      [950, ["done", "writing", "writing"]],
+      [1100, ["done", "done", "writing"]],
+      [1560, ["done", "done", "done"]],
+    ];
+    for (const [ms, states] of steps) {
+      await at(ms);
+      expect({ ms, states: await written(page, 0) }).toEqual({ ms, states });
+    }
+    expect(await written(page, 1)).toEqual(["hidden", "hidden"]);
+    expect(await startedSerials(page)).toEqual([1]);
+    await page.evaluate(() => window.galleryWriteOn?.rerender());
+    await at(1700);
+    expect(await startedSerials(page)).toEqual([1]);
+    expect(await written(page, 0)).toEqual(["done", "done", "done"]);
+    await page.context().close();
+  });
+
+  it("writes only a newly reached beat, fading its group in over 250 ms", async () => {
+    const { page, show, at } = await pausedBoard("locale=en");
+    await show();
+    await at(1600);
+    await page.evaluate(() => window.galleryWriteOn?.setReached(1));
+    const group1 = page.locator('[data-beat-group="1"]');
+    await expect.poll(() => group1.getAttribute("data-shown")).toBe("1");
+    expect(
+      await group1.evaluate((g) => [
+        (g as HTMLElement).inert,
+        g.getAttribute("aria-hidden"),
+        getComputedStyle(g).transitionDuration,
+      ]),
+    ).toEqual([false, null, "0.25s"]);
+    // The group fades in (CSS time runs on its own clock).
+    expect(Number(await group1.evaluate((g) => getComputedStyle(g).opacity))).toBeLessThan(1);
+    await expect.poll(() => group1.evaluate((g) => getComputedStyle(g).opacity)).toBe("1");
+    expect(await written(page, 0)).toEqual(["done", "done", "done"]);
+    expect(await written(page, 1)).toEqual(["writing", "hidden"]);
+    await at(1600 + 500);
+    expect(await written(page, 1)).toEqual(["writing", "writing"]);
+    await at(1600 + 1100);
+    expect(await written(page, 1)).toEqual(["done", "done"]);
+    expect(await written(page, 2)).toEqual(["hidden", "hidden"]);
+    expect(await startedSerials(page)).toEqual([1]);
+    await page.context().close();
+  });
+
+  it("starts blank on a serial change in the middle of writing", async () => {
+    const { page, show, at, restart } = await pausedBoard("locale=en");
+    await show();
+    await at(700);
+    expect(await written(page, 0)).toEqual(["done", "writing", "hidden"]);
+    await page.evaluate(() => window.galleryWriteOn?.nextSerial());
+    await expect.poll(() => page.getByTestId("write-on-board").getAttribute("data-serial")).toBe("2");
+    restart();
+    expect(await written(page, 0)).toEqual(["hidden", "hidden", "hidden"]);
+    await at(300);
+    expect(await written(page, 0)).toEqual(["writing", "hidden", "hidden"]);
+    await at(1560);
+    expect(await written(page, 0)).toEqual(["done", "done", "done"]);
+    expect(await startedSerials(page)).toEqual([1, 2]);
+    await page.context().close();
+  });
+
+  it("reveals a Persian line from the right with its pen dot moving leftward", async () => {
+    const { page, show, at } = await pausedBoard("locale=fa");
+    await show();
+    const persian = page.getByTestId("write-on-board").locator('.wb-line[data-beat="0"]').nth(2);
+    const sample = () =>
+      persian.evaluate((line) => {
+        const content = line.querySelector(".wb-line-content") as HTMLElement;
+        const dot = line.querySelector(".wb-pen-dot") as HTMLElement;
+        return { mask: content.style.maskImage, dot: dot.getBoundingClientRect().left };
+      });
+    await at(300);
+    const english = await page
+      .getByTestId("write-on-board")
+      .locator('.wb-line[data-beat="0"]')
+      .first()
+      .evaluate((line) => (line.querySelector(".wb-line-content") as HTMLElement).style.maskImage);
+    expect(english).toContain("to right");
+    await at(900 + 200);
+    const early = await sample();
+    await at(900 + 400);
+    const late = await sample();
+    expect(early.mask).toContain("to left");
+    expect(late.dot).toBeLessThan(early.dot - 20);
+    await shot(page, "write-on-fa-writing");
+    await page.context().close();
+  });
+
+  it.each(["fa", "en"] as const)("with reached 1048576 writes every beat (%s)", async (locale) => {
+    const { page, show, at } = await pausedBoard(`locale=${locale}&reached=1048576`);
+    await show();
+    await at(100);
+    expect(await written(page)).toEqual([
+      "writing",
+      "hidden",
+      "hidden",
+      "writing",
+      "hidden",
+      "writing",
+      "hidden",
+    ]);
+    // The outside line is shown at once, whatever the board does.
+    expect(
+      await page.getByTestId("gallery-outside-line").locator("[data-written]").getAttribute("data-written"),
+    ).toBe("done");
+    await at(1600);
+    expect(new Set(await written(page))).toEqual(new Set(["done"]));
+    await page.clock.resume();
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId("pen-tick").getAttribute("data-progress")).toBe("1");
+    await expectAccessible(page, `write-on (${locale})`);
+    await shot(page, `write-on-${locale}`);
+    await page.context().close();
+  });
+
+  it("under reduced motion shows every reached line in the first frame, with a still pen tip and a whole tick", async () => {
+    const { page, show } = await pausedBoard("locale=fa&reached=1048576", reduced);
+    await show();
+    expect(new Set(await written(page))).toEqual(new Set(["done"]));
+    expect(await page.getByTestId("pen-tick").getAttribute("data-progress")).toBe("1");
+    const tip = page.getByTestId("pen-tip");
+    expect(
+      await tip.evaluate((t) => [getComputedStyle(t).opacity, getComputedStyle(t).animationName]),
+    ).toEqual(["1", "none"]);
+    await page.clock.runFor(2000);
+    expect(await startedSerials(page)).toEqual([]);
+    await page.emulateMedia({ reducedMotion: "no-preference" });
+    await expect.poll(() => tip.evaluate((t) => getComputedStyle(t).animationName)).toBe("wb-blink");
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await expect.poll(() => tip.evaluate((t) => getComputedStyle(t).animationName)).toBe("none");
+    await shot(page, "write-on-fa-reduced");
+    await page.context().close();
+  });
+});
+
+describe("ink marks", () => {
+  it.each(["fa", "en"] as const)("draw the painters (%s)", async (locale) => {
+    const page = await openGallery(`view=ink&locale=${locale}`);
+    const rings = page.getByTestId("gallery-rings").getByTestId("skill-ring");
+    await expect
+      .poll(() => rings.evaluateAll((r) => r.map((e) => e.getAttribute("data-sweep"))))
+      .toEqual(["0", "180", "360"]);
+    const squiggleWidth = (id: string) =>
+      page.getByTestId(id).locator("polyline").getAttribute("stroke-width");
+    expect([await squiggleWidth("gallery-squiggle-20"), await squiggleWidth("gallery-squiggle-30")]).toEqual([
+      "2.5",
+      "3",
+    ]);
+    await expect.poll(() => page.getByTestId("pen-tick").getAttribute("data-progress")).toBe("1");
+    await page.locator(".wb-highlighted rect").first().waitFor();
+    await expectAccessible(page, `ink (${locale})`);
+    await shot(page, `ink-${locale}`);
+    await page.context().close();
+  });
+});

@@ -47,6 +47,7 @@ import {
 import "../../styles.css";
 import "./gallery.css";
 import { LessonWidgetsView, VoiceBarsView, WaveView } from "./lesson-views";
+import { InkView, WriteOnView } from "./whiteboard-views";
 
 const params = new URLSearchParams(location.search);
 const view = params.get("view") ?? "";
@@ -338,6 +339,16 @@ const views: Record<string, () => ReactNode> = {
   "lesson-widgets": () => <LessonWidgetsView l10n={l10n} />,
   "voice-bars": () => <VoiceBarsView l10n={l10n} />,
   wave: () => <WaveView l10n={l10n} level={num("level", 0.8)} />,
+  "write-on": () => (
+    <WriteOnView
+      l10n={l10n}
+      animate={params.get("animate") !== "0"}
+      reached={num("reached", 0)}
+      wait={flag("wait")}
+      lines={num("lines", 0)}
+    />
+  ),
+  ink: () => <InkView l10n={l10n} />,
 };
 
 const LazyView = lazy(async () => ({ default: () => views[view]?.() }));

@@ -1,0 +1,289 @@
+// The whiteboard's write-on machinery: a board whose lines write themselves on behind a pen dot,
+// grouped into beats that appear as the coach's speech reaches them. Each line animates through
+// refs (mask and pen dot) on its own frame loop while it writes; React renders only when a beat
+// is reached or the board changes.
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from "react";
+import { _dir, cssColour } from "./ink-styles";
+
+/** The reached beat that reveals every beat. */
+export const ALL_BEATS = 1048576;
+const STAGGER_MS = 450;
+const WRITE_MS = 600;
+const PEN_DOT = 7;
+
+type Change = "started" | "reached";
+
+/** One board serial's writing state: started, the reached beat and the per-beat line counters. */
+export class _WriteOnBoardState {
+  #started: boolean;
+  #reached: number;
+  readonly #counters = new Map<number, number>();
+  readonly #listeners = new Set<(change: Change) => void>();
+  animate: boolean;
+  motion: boolean;
+
+  constructor(
+    readonly serial: number,
+    options: { animate: boolean; motion: boolean; reached: number },
+  ) {
+    this.animate = options.animate;
+    this.motion = options.motion;
+    this.#reached = options.reached;
+    // Without animation the board counts as started at once (and the write-started action is not run).
+    this.#started = !options.animate;
+  }
+
+  get started(): boolean {
+    return this.#started;
+  }
+
+  get reached(): number {
+    return this.#reached;
+  }
+
+  /** How many lines the beat had before this one; counts the new one. */
+  registerLine(beat: number): number {
+    const before = this.#counters.get(beat) ?? 0;
+    this.#counters.set(beat, before + 1);
+    return before;
+  }
+
+  start(): void {
+    if (this.#started) return;
+    this.#started = true;
+    this.#notify("started");
+  }
+
+  setReached(reached: number): void {
+    if (reached === this.#reached) return;
+    this.#reached = reached;
+    this.#notify("reached");
+  }
+
+  subscribe(listener: (change: Change) => void): () => void {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+
+  #notify(change: Change): void {
+    for (const listener of [...this.#listeners]) listener(change);
+  }
+}
+
+const BoardContext = createContext<_WriteOnBoardState | null>(null);
+const BeatContext = createContext(0);
+
+export interface WriteOnBoardProps {
+  /** Write the board on (with the write-started action) rather than show it at once. */
+  animate: boolean;
+  /** Beats reached later fade and write in; otherwise they appear at once. */
+  motion: boolean;
+  serial: number;
+  /** The beat the coach's speech has reached; `ALL_BEATS` shows every beat. */
+  reached: number;
+  /** Run once per serial when an animated board starts writing (plays the chalk sound). */
+  onWriteStarted: () => void;
+  children: ReactNode;
+}
+
+function WriteOnBoard({ animate, motion, serial, reached, onWriteStarted, children }: WriteOnBoardProps) {
+  // A new serial is a new board: fresh counters, not started, begun again.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a new serial makes a new board state
+  const board = useMemo(() => new _WriteOnBoardState(serial, { animate, motion, reached }), [serial]);
+  board.animate = animate;
+  board.motion = motion;
+  useLayoutEffect(() => board.setReached(reached), [board, reached]);
+
+  const action = useRef(onWriteStarted);
+  action.current = onWriteStarted;
+  const actedFor = useRef<number | null>(null);
+  useEffect(() => {
+    if (board.started) return;
+    // After the first painted frame, if this board is still the one shown and not started yet.
+    const frame = requestAnimationFrame(() => {
+      if (board.started) return;
+      board.start();
+      if (actedFor.current === board.serial) return;
+      actedFor.current = board.serial;
+      action.current();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [board]);
+
+  return (
+    <BoardContext.Provider value={board}>
+      <div key={serial} className="wb-board" data-testid="write-on-board" data-serial={serial}>
+        {children}
+      </div>
+    </BoardContext.Provider>
+  );
+}
+
+/** Carries a beat index down to the lines inside it. */
+function BeatScope({ beat, children }: { beat: number; children: ReactNode }) {
+  return <BeatContext.Provider value={beat}>{children}</BeatContext.Provider>;
+}
+
+/** The beat index of the nearest enclosing beat scope, 0 outside any. */
+function useBeatIndex(): number {
+  return useContext(BeatContext);
+}
+
+BeatScope.of = useBeatIndex;
+
+const noBoard = () => () => {};
+
+/**
+ * A beat's group of board content: shown once the board has reached it (fading over 250 ms with
+ * motion); until then invisible, keeping its space, inert and hidden from assistive technology.
+ */
+function Beat({ beat, children }: { beat: number; children: ReactNode }) {
+  const board = useContext(BoardContext);
+  const reached = useSyncExternalStore(
+    board ? (onChange) => board.subscribe(onChange) : noBoard,
+    () => board?.reached ?? ALL_BEATS,
+  );
+  const shown = board === null || reached >= beat;
+  return (
+    <BeatScope beat={beat}>
+      <div
+        className={board?.motion ? "wb-beat wb-beat-fades" : "wb-beat"}
+        data-beat-group={beat}
+        data-shown={shown ? "1" : "0"}
+        inert={!shown}
+        aria-hidden={shown ? undefined : true}
+        style={{ opacity: shown ? 1 : 0 }}
+      >
+        {children}
+      </div>
+    </BeatScope>
+  );
+}
+
+export interface WriteOnLineProps {
+  /** The line's text; only its script is used, for the direction of the writing. */
+  text: string;
+  /** 0xAARRGGBB of the pen dot. */
+  penColour: number;
+  children: ReactNode;
+  className?: string;
+}
+
+interface LineRecord {
+  readonly board: _WriteOnBoardState;
+  readonly position: number;
+  revealed: boolean;
+}
+
+/** A written line: revealed from its reading-start edge behind a pen dot, once. */
+function WriteOnLine({ text, penColour, children, className }: WriteOnLineProps) {
+  const board = useContext(BoardContext);
+  const beat = useBeatIndex();
+  const rtl = _dir(text) === "rtl";
+  const box = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const dot = useRef<HTMLSpanElement>(null);
+  const record = useRef<LineRecord | null>(null);
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    const inner = content.current;
+    const pen = dot.current;
+    if (!el || !inner || !pen) return;
+    const paint = (v: number | null) => {
+      if (v === null || v <= 0) {
+        inner.style.visibility = "hidden";
+        inner.style.maskImage = "";
+        pen.style.display = "none";
+        el.dataset.written = v === null ? "hidden" : "writing";
+        return;
+      }
+      inner.style.visibility = "";
+      if (v >= 1) {
+        inner.style.maskImage = "";
+        pen.style.display = "none";
+        el.dataset.written = "done";
+        return;
+      }
+      const edge = Math.min(v + 0.02, 1) * 100;
+      inner.style.maskImage = `linear-gradient(to ${rtl ? "left" : "right"}, #000 ${v * 100}%, transparent ${edge}%)`;
+      const along = rtl ? 1 - v : v;
+      pen.style.display = "block";
+      pen.style.left = `calc((100% - ${PEN_DOT}px) * ${along})`;
+      el.dataset.written = "writing";
+    };
+    if (!board) {
+      paint(1);
+      return;
+    }
+    // Registered once per board (a remount of the same line keeps its place).
+    if (record.current?.board !== board) {
+      record.current = { board, position: board.registerLine(beat), revealed: false };
+    }
+    const line = record.current;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let frame = 0;
+    const write = () => {
+      let startedAt: number | null = null;
+      const step = (now: number) => {
+        startedAt ??= now;
+        const v = Math.min(1, (now - startedAt) / WRITE_MS);
+        paint(v);
+        frame = v < 1 ? requestAnimationFrame(step) : 0;
+      };
+      paint(0);
+      frame = requestAnimationFrame(step);
+    };
+    const reveal = (animated: boolean) => {
+      if (line.revealed) return;
+      line.revealed = true;
+      if (!animated) {
+        paint(1);
+        return;
+      }
+      const delay = line.position * STAGGER_MS;
+      if (delay === 0) write();
+      else timer = setTimeout(write, delay);
+    };
+    // A line whose writing was cut short by a re-run of this effect is shown complete.
+    paint(line.revealed ? 1 : null);
+    if (board.started && board.reached >= beat) reveal(false);
+    const unsubscribe = board.subscribe((change) => {
+      if (board.started && board.reached >= beat) reveal(change === "started" ? board.animate : board.motion);
+    });
+    return () => {
+      unsubscribe();
+      if (timer !== undefined) clearTimeout(timer);
+      cancelAnimationFrame(frame);
+    };
+  }, [board, beat, rtl]);
+
+  if (!board) {
+    return (
+      <div className={className} data-written="done" data-beat={beat}>
+        {children}
+      </div>
+    );
+  }
+  return (
+    <div ref={box} className={`wb-line ${className ?? ""}`} data-beat={beat} data-written="hidden">
+      <div ref={content} className="wb-line-content">
+        {children}
+      </div>
+      <span ref={dot} className="wb-pen-dot" style={{ background: cssColour(penColour) }} />
+    </div>
+  );
+}
+
+export { Beat as _Beat, WriteOnBoard as _WriteOnBoard, WriteOnLine as _WriteOnLine };
