@@ -1,8 +1,9 @@
-// Backend answers name bundled pictures by their path in the app, e.g. "assets/lesson/coach.png".
+// Backend answers name bundled pictures and sounds by their path in the app, e.g.
+// "assets/lesson/coach.png".
 // Only files that really are bundled resolve; anything else (other schemes, "..", unknown
 // names) finds nothing and the view shows its fallback.
 
-const bundled = import.meta.glob<string>("/src/assets/**/*.{png,jpg,jpeg,webp,gif,svg}", {
+const bundled = import.meta.glob<string>("/src/assets/**/*.{png,jpg,jpeg,webp,gif,svg,ogg,mp3,m4a,wav}", {
   eager: true,
   query: "?url",
   import: "default",

@@ -27,7 +27,7 @@ const offline = new ApiFailure("OFFLINE", "No connection.", true);
 type Api = Record<string, (...args: never[]) => Promise<unknown>>;
 
 function planningWorld(api: Api) {
-  const world = fakeFlowWorld({
+  const world = fakeFlowWorld<Api>({
     lessonList: vi.fn(async () => ({ currentLevel: null, current: null, lessons: [] })),
     profile: vi.fn(async () => ({})),
     ...api,

@@ -5,7 +5,7 @@
 import { withDeadline } from "../../../foundation/async/deadline";
 import { ApiFailure, isExpiredSessionFailure, requestFailed } from "../../../foundation/p1_api/api-failure";
 import type { PlanningSessionState } from "../../../foundation/p1_api/models/planning";
-import { type P1Api, p1ApiProvider } from "../../../foundation/p1_api/p1-api";
+import { type JsonBody, type P1Api, p1ApiProvider } from "../../../foundation/p1_api/p1-api";
 import { Notifier, notifierProvider, type Ref } from "../../../foundation/providers";
 import { appFlowProvider } from "../../auth/application/app-flow-controller";
 import {
@@ -82,7 +82,7 @@ export class PlanningSessionController extends Notifier<PlanningSessionUiState> 
    * Sends `answer` for `stepKey` under the stored version. Nothing without a session. A version
    * conflict reads the server's session again and is never shown; the answer is not sent again.
    */
-  async submitAnswer(stepKey: string, answer: Record<string, unknown>): Promise<void> {
+  async submitAnswer(stepKey: string, answer: JsonBody): Promise<void> {
     const session = this.state.session;
     if (session === null) return;
     await this.frame(async () => {
