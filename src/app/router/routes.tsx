@@ -55,6 +55,10 @@ const PlanningEntryScreen = lazyScreen(() =>
   ),
 );
 
+const PlanningSessionScreen = lazyScreen(() =>
+  import("../../features/planning/presentation/planning-session-screen").then((m) => m.PlanningSessionScreen),
+);
+
 const isText = (extra: unknown): extra is string => typeof extra === "string";
 const isPresent = (extra: unknown): boolean => extra !== undefined && extra !== null;
 const isConversationSummary = (extra: unknown): extra is ConversationSummary =>
@@ -122,7 +126,10 @@ export const appRoutes: readonly RouteDef[] = [
     render: () => <PlanningEntryScreen />,
     title: named("Your plan", "برنامه‌ی تو"),
   }),
-  plain("/planning/session", { title: named("Planning", "برنامه‌ریزی") }),
+  plain("/planning/session", {
+    render: () => <PlanningSessionScreen />,
+    title: named("Planning", "برنامه‌ریزی"),
+  }),
   plain("/lessons", { branch: 0, title: tab("lessons") }),
   plain("/kesto", { branch: 1, render: () => <KestoFeedScreen />, title: tab("kesto") }),
   plain("/conversations", {

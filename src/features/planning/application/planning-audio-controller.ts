@@ -45,6 +45,10 @@ export class PlanningAudioController {
     return this.#status;
   }
 
+  get disposed(): boolean {
+    return this.#disposed;
+  }
+
   get muted(): boolean {
     return this.#muted;
   }

@@ -4,6 +4,7 @@ import type { PlanningSessionUiState } from "../application/planning-session-con
 export type PlanningBody =
   | "fullScreenError"
   | "intro"
+  | "systemIntro"
   | "loading"
   | "retryCard"
   | "buildPlan"
@@ -49,7 +50,7 @@ function stepBody(step: NonNullable<PlanningSessionUiState["session"]>["currentS
   if (step === null) return "loading";
   switch (step.inputType) {
     case "system_step":
-      return step.stepKey === "planning.build_plan" ? "buildPlan" : "intro";
+      return step.stepKey === "planning.build_plan" ? "buildPlan" : "systemIntro";
     case "text_input":
       return "textInput";
     case "single_select":

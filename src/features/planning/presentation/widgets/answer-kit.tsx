@@ -1,8 +1,8 @@
 // The pieces the answer steps share: the question block, the answer panel, the check badge, the
 // "Done" pill, and the controls under a step.
 import type { CSSProperties, ReactNode } from "react";
-import { useNavigator } from "../../../../foundation/navigation/navigator-context";
 import { resolveAssetPath } from "../../../../foundation/images/asset-path";
+import { useNavigator } from "../../../../foundation/navigation/navigator-context";
 import type { PlanningAudioController } from "../../application/planning-audio-controller";
 import { LiveCallControls, useAudioStatus } from "./live-call-frame";
 import { copyFor } from "./planning-copy";
@@ -49,7 +49,12 @@ export function AnswerPanel({
 export function CheckBadge({ size, picture }: { size: number; picture: number }) {
   return (
     <span className="planning-check" style={{ width: size, height: size }} aria-hidden="true">
-      <img src={resolveAssetPath("assets/planning/live/int_check.svg") ?? ""} alt="" width={picture} height={picture} />
+      <img
+        src={resolveAssetPath("assets/planning/live/int_check.svg") ?? ""}
+        alt=""
+        width={picture}
+        height={picture}
+      />
     </span>
   );
 }

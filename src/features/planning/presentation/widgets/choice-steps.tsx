@@ -1,13 +1,19 @@
 // The name step and the single-choice step.
 import { useEffect, useRef, useState } from "react";
-import type { PlanningStep } from "../../../../foundation/p1_api/models/planning";
 import type { CoachData } from "../../../../foundation/p1_api/models/coach";
+import type { PlanningStep } from "../../../../foundation/p1_api/models/planning";
 import { useNotifier, useWatch } from "../../../../foundation/providers";
 import type { PlanningAudioController } from "../../application/planning-audio-controller";
 import { planningSessionProvider } from "../../application/planning-session-controller";
 import { AnswerPanel, CheckBadge, DonePill, PlanningSessionControls, QuestionBlock } from "./answer-kit";
 import { LiveCallFrame } from "./live-call-frame";
-import { RecommendedBadge, type RowConfig, RowLeadingMark, rowConfigFor, rowLeadingOf } from "./planning-copy";
+import {
+  RecommendedBadge,
+  type RowConfig,
+  RowLeadingMark,
+  rowConfigFor,
+  rowLeadingOf,
+} from "./planning-copy";
 import { isRtlText, serif } from "./planning-shared";
 
 export interface StepViewProps {
@@ -87,6 +93,7 @@ export function SingleSelectStep({ step, coach, audio }: StepViewProps) {
     setSelected(null);
     setSubmitting(false);
   }
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new step key drops the pending answer.
   useEffect(() => {
     blocked.current = false;
     return () => {
@@ -202,7 +209,9 @@ function ChoiceRow(props: {
         ) : null}
       </span>
       {props.recommended ? <RecommendedBadge /> : null}
-      {disabled && props.statusLabel ? <span className="planning-row__status">{props.statusLabel}</span> : null}
+      {disabled && props.statusLabel ? (
+        <span className="planning-row__status">{props.statusLabel}</span>
+      ) : null}
       {selected ? <CheckBadge size={24} picture={14} /> : null}
     </button>
   );

@@ -1,9 +1,9 @@
 // The frame of every questionnaire step after the intro, drawn like a live call with the coach:
 // the coach's picture and name, "Live session", a running timer, the step, and the call controls.
 import { type ReactNode, useSyncExternalStore } from "react";
+import { useScreenMetrics } from "../../../../design_system/screen-metrics";
 import { resolveAssetPath } from "../../../../foundation/images/asset-path";
 import type { CoachData } from "../../../../foundation/p1_api/models/coach";
-import { useScreenMetrics } from "../../../../design_system/screen-metrics";
 import type { PlanningAudioController } from "../../application/planning-audio-controller";
 import { CoachAvatarImage, serif, useElapsedSeconds } from "./planning-shared";
 

@@ -115,7 +115,14 @@ export function PlanningIntroSpinner() {
   }, [reduced]);
   const r = 24;
   return (
-    <svg width={54} height={54} viewBox="0 0 54 54" role="progressbar" aria-label="Loading" data-testid="planning-intro-spinner">
+    <svg
+      width={54}
+      height={54}
+      viewBox="0 0 54 54"
+      role="progressbar"
+      aria-label="Loading"
+      data-testid="planning-intro-spinner"
+    >
       <defs>
         <linearGradient id="planning-spinner-sweep" x1="1" y1="0" x2="0" y2="1">
           <stop offset="0" stopColor="#D87B56" stopOpacity="0" />
@@ -123,7 +130,11 @@ export function PlanningIntroSpinner() {
         </linearGradient>
       </defs>
       <circle cx={27} cy={27} r={r} fill="none" stroke="#F6E3DA" strokeWidth={5} />
-      <g ref={arc} transform={`rotate(${STILL_TURN * 360 - 90} 27 27)`} data-testid="planning-intro-spinner-arc">
+      <g
+        ref={arc}
+        transform={`rotate(${STILL_TURN * 360 - 90} 27 27)`}
+        data-testid="planning-intro-spinner-arc"
+      >
         <path
           d={`M ${27 + r} 27 A ${r} ${r} 0 0 1 27 ${27 + r}`}
           fill="none"

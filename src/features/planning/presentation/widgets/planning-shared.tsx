@@ -63,7 +63,15 @@ export function findCoach(coaches: readonly CoachData[], id: string | null | und
 export function CoachPlaceholder({ ground = "#EEF2F8" }: { ground?: string }) {
   return (
     <span className="planning-avatar-placeholder" style={{ background: ground }} aria-hidden="true">
-      <svg viewBox="0 0 24 24" width="55%" height="55%" fill="none" stroke="#7A8AA6" strokeWidth="1.8">
+      <svg
+        aria-hidden="true"
+        viewBox="0 0 24 24"
+        width="55%"
+        height="55%"
+        fill="none"
+        stroke="#7A8AA6"
+        strokeWidth="1.8"
+      >
         <circle cx="12" cy="8" r="4" />
         <path d="M4 21c0-4.4 3.6-7 8-7s8 2.6 8 7" strokeLinecap="round" />
       </svg>

@@ -2,9 +2,9 @@
 // two answers. Not inside the call frame: it has a back button of its own.
 import { useEffect, useRef, useState } from "react";
 import { KestoVectorIcon } from "../../../../design_system/icons/kesto-vector-icon";
+import { useNavigator } from "../../../../foundation/navigation/navigator-context";
 import type { CoachData } from "../../../../foundation/p1_api/models/coach";
 import type { PlanningStep } from "../../../../foundation/p1_api/models/planning";
-import { useNavigator } from "../../../../foundation/navigation/navigator-context";
 import { useNotifier, useWatch } from "../../../../foundation/providers";
 import { planningSessionProvider } from "../../application/planning-session-controller";
 import { CoachAvatarImage, leavePlanning, serif } from "./planning-shared";
@@ -95,7 +95,9 @@ export function LiveReadinessStep({ step, coach }: { step: PlanningStep; coach: 
           {`Ready to talk with ${name}?`}
         </h2>
         <p className="planning-readiness__lead">
-          {"You\u2019re about to join a live conversation with your coach to talk about your interests and learning goals."}
+          {
+            "You\u2019re about to join a live conversation with your coach to talk about your interests and learning goals."
+          }
         </p>
         <ul className="planning-readiness__tips">
           {TIPS.map((tip) => (
