@@ -10,6 +10,7 @@ import { emitSupportEvent, supportRealtime } from "./realtime/support.js";
 import type { RequestLog } from "./request-log.js";
 import { conversationScript } from "./routes/conversations.js";
 import { lessonsOf } from "./routes/lessons-state.js";
+import { seedPlanningSession } from "./routes/planning.js";
 import { isProgressVariant, setProgressVariant } from "./routes/progress.js";
 import type { StandInStore } from "./store.js";
 
@@ -100,6 +101,15 @@ export function registerControlRoutes(
     state.attempts.clear();
     state.requests.clear();
     return { lessonIds: state.lessons.map((l) => l.lessonId) };
+  });
+  // Body: {accountId, stepKey} or {accountId, status}: the account's planning session there, under a new version.
+  app.post("/__standin/planning", async (request, reply) => {
+    const b = jsonBody(request) ?? {};
+    if (typeof b.accountId !== "string" || b.accountId === "")
+      return reply.code(400).send({ code: "VALIDATION_FAILED", message: "accountId is required." });
+    const problem = seedPlanningSession(store, b.accountId, b);
+    if (problem !== null) return reply.code(400).send({ code: "VALIDATION_FAILED", message: problem });
+    return {};
   });
   // Body: {variant, accountId?}: the progress report one account (or every account) gets.
   app.post("/__standin/progress", async (request, reply) => {

@@ -105,10 +105,17 @@ describe("wire bodies", () => {
     await api.profile();
     expect(logged("GET", "/profile").headers["accept-language"]).toBe("fa");
     const answers: Record<string, object> = {
+      "planning.display_name": { value: "Sara" },
+      "planning.learning_language": { value: "en" },
+      "planning.teaching_language": { value: "fa" },
       "planning.main_goal": { value: "travel" },
-      "planning.interests": { values: ["music", "tech"] },
-      "planning.daily_commitment": { value: "15" },
-      "planning.current_level": { value: "A2" },
+      "planning.interests": { values: ["music", "sports"] },
+      "planning.age_range": { value: "25_30" },
+      "planning.main_barrier": { value: "word_recall" },
+      "planning.daily_time": { value: "15" },
+      "planning.preferred_practice_time": { value: "evening" },
+      "planning.live_readiness": { value: "no" },
+      "planning.self_reported_level": { value: "A2" },
     };
     while (state.status === "in_progress" && state.currentStep) {
       const stepKey = state.currentStep.stepKey;
@@ -124,7 +131,7 @@ describe("wire bodies", () => {
     const profile = await api.profile("en");
     expect([profile.mainGoal.label, profile.interests.value, profile.planningComplete]).toEqual([
       "Travel",
-      "music,tech",
+      "music,sports",
       true,
     ]);
     expect(
