@@ -1,7 +1,9 @@
 // The coach catalogue in Chromium against the stand-in (first choice, from the profile, planning
 // entry) and the whole first run: onboarding → login → code → catalogue → planning.
 import { describe, expect, it } from "vitest";
+import { authState } from "../dev-backend/src/auth";
 import type { ResumePoint } from "../dev-backend/src/routes/flow-seeds";
+import { seedPlanningSession } from "../dev-backend/src/routes/planning";
 import { expectAccessible } from "./support/accessibility";
 import { phoneTabPerTest } from "./support/harness";
 import { seedBrowserSession } from "./support/session-seed";
@@ -132,7 +134,7 @@ describe("coach catalogue", () => {
   });
 });
 
-it("first run: onboarding, login, the code from the stand-in, a coach, then planning with the tabs beneath", async () => {
+it("first run: onboarding, login, the code from the stand-in, a coach, then the planning screen and the lessons", async () => {
   await page.goto(stack.app.url);
   await page.getByTestId("onboarding").waitFor();
   await expectAccessible(page, "onboarding");
@@ -154,10 +156,14 @@ it("first run: onboarding, login, the code from the stand-in, a coach, then plan
   await page.getByTestId("otp-input").pressSequentially(code);
   await page.getByTestId("coach-carousel").waitFor();
   await expectAccessible(page, "coach catalogue");
+  // The questionnaire itself is the planning journey's: here the server holds it as completed.
+  const accountId = authState(stack.standIn.store).accountByPhone.get("+989121112233") ?? "";
+  expect(seedPlanningSession(stack.standIn.store, accountId, { status: "completed" })).toBeNull();
   await cta().click();
   await expect.poll(location).toBe("/planning/session");
-  await expectAccessible(page, "planning placeholder");
-  await page.getByRole("button", { name: "بازگشت" }).click();
+  await page.getByTestId("planning-start-first-lesson").waitFor();
+  await expectAccessible(page, "planning, plan ready");
+  await page.getByTestId("planning-start-first-lesson").click();
   await expect.poll(location).toBe("/lessons");
   expect(await page.getByTestId("app-shell").isVisible()).toBe(true);
 });

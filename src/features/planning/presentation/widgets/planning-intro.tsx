@@ -7,14 +7,21 @@ import type { CoachData } from "../../../../foundation/p1_api/models/coach";
 import { CoachAvatarImage, serif } from "./planning-shared";
 
 const BOX = { width: 24, height: 24 };
+// Icon paths are absolute M, L, H, V, C and Z only (the vector icon's notation).
 const STEP_ICONS: readonly { label: string; paths: readonly string[] }[] = [
-  { label: "Goals", paths: ["M5 21V4", "M5 4h11l-2 4 2 4H5"] },
-  { label: "Level", paths: ["M5 19v-4", "M12 19V10", "M19 19V5"] },
-  { label: "About you", paths: ["M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8z", "M4 21c0-4.4 3.6-7 8-7s8 2.6 8 7"] },
-  { label: "Plan", paths: ["M4 6h16v14H4z", "M4 10h16", "M8 3v4", "M16 3v4"] },
+  { label: "Goals", paths: ["M5 21V4", "M5 4H16L14 8L16 12H5"] },
+  { label: "Level", paths: ["M5 19V15", "M12 19V10", "M19 19V5"] },
+  {
+    label: "About you",
+    paths: [
+      "M8 8C8 5.8 9.8 4 12 4C14.2 4 16 5.8 16 8C16 10.2 14.2 12 12 12C9.8 12 8 10.2 8 8Z",
+      "M4 21C4 16.6 7.6 14 12 14C16.4 14 20 16.6 20 21",
+    ],
+  },
+  { label: "Plan", paths: ["M4 6H20V20H4Z", "M4 10H20", "M8 3V7", "M16 3V7"] },
 ];
-const CHEVRON = ["M15 5l-7 7 7 7"];
-const WAVE = ["M4 10v4", "M8 7v10", "M12 4v16", "M16 8v8", "M20 11v2"];
+const CHEVRON = ["M15 5L8 12L15 19"];
+const WAVE = ["M4 10V14", "M8 7V17", "M12 4V20", "M16 8V16", "M20 11V13"];
 
 export function PlanningSessionIntro({ coach, onBack }: { coach: CoachData | null; onBack: () => void }) {
   return (

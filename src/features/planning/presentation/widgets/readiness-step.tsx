@@ -14,20 +14,25 @@ const TIPS: readonly { title: string; text: string; icon: readonly string[] }[] 
   {
     title: "Find a quiet place",
     text: "So you can hear and speak clearly.",
-    icon: ["M4 14v-2a8 8 0 0 1 16 0v2", "M4 14h3v6H4z", "M17 14h3v6h-3z"],
+    icon: ["M4 14V12C4 7.6 7.6 4 12 4C16.4 4 20 7.6 20 12V14", "M4 14H7V20H4Z", "M17 14H20V20H17Z"],
   },
   {
     title: "Check your connection",
     text: "A stable internet connection helps the conversation run smoothly.",
-    icon: ["M2 9a15 15 0 0 1 20 0", "M5 12.5a10 10 0 0 1 14 0", "M8.5 16a5 5 0 0 1 7 0", "M12 19.5h.01"],
+    icon: [
+      "M2 9C7.5 4 16.5 4 22 9",
+      "M5 12.5C9 9 15 9 19 12.5",
+      "M8.5 16C10.5 14.3 13.5 14.3 15.5 16",
+      "M12 19.5L12.01 19.5",
+    ],
   },
   {
     title: "Be ready to speak",
     text: "Have your microphone ready. You\u2019ll be speaking out loud.",
-    icon: ["M9 3h6v11H9z", "M5 11a7 7 0 0 0 14 0", "M12 18v3"],
+    icon: ["M9 3H15V14H9Z", "M5 11C5 14.9 8.1 18 12 18C15.9 18 19 14.9 19 11", "M12 18V21"],
   },
 ];
-const CHEVRON = ["M15 5l-7 7 7 7"];
+const CHEVRON = ["M15 5L8 12L15 19"];
 
 export function LiveReadinessStep({ step, coach }: { step: PlanningStep; coach: CoachData | null }) {
   const navigator = useNavigator();
