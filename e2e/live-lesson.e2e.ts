@@ -343,6 +343,46 @@ describe("the teaching runtimes against the stand-in's conductor", () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+  it("a spoken clip cut short fails without a report; a stale board is ignored; a conflict on skip re-reads", async () => {
+    const realtime = lessonsRealtime(stack.standIn.store);
+    // The coach greets at once and hears no learner: turns end only by a long silence.
+    realtime.coach = { ...realtime.coach, replyOnReady: true, replyMs: 600, speechRms: 1e9 };
+    realtime.runtime = { ...realtime.runtime, clipMs: 600, interruptNext: true, turnSilenceMs: 120_000 };
+    const { context, page, errors } = await openPage();
+    const attemptId = await live(page);
+    const played = () =>
+      runtimePosts(attemptId)
+        .filter((e) => e.path.endsWith("/v4/clip-played"))
+        .map((e) => String(bodyOf(e).clipId).split(".")[0]);
+    await expect
+      .poll(() => field(page, "failure"), { timeout: 30_000 })
+      .toMatch(/^LESSON_V4_LIVE_AUDIO_FAILED: /);
+    expect(await board(page)).toBe("board first_try_intro");
+    expect(played()).toEqual(["goal_situation"]);
+
+    // A pushed board older than the held one changes nothing; its drive plays the failed unit anew.
+    realtime.pushStaleBoard(attemptId);
+    await page.waitForTimeout(100);
+    expect(await board(page)).toBe("board first_try_intro");
+    await expect.poll(() => board(page), { timeout: 15_000 }).toBe("board first_try_1");
+    await expect.poll(() => field(page, "v4MicOpen"), { timeout: 15_000 }).toBe("true");
+    expect(played()).toEqual(["goal_situation", "first_try_intro", "first_try_1"]);
+    expect(await field(page, "failure")).toBe("none");
+
+    realtime.runtime.conflictNext = true;
+    const reads = () => stack.standIn.log.find("GET", `/api/v1/lessons/attempts/${attemptId}/runtime`).length;
+    const before = reads();
+    await run(page, "skip");
+    expect(await field(page, "failure")).toMatch(/^LESSON_ATTEMPT_STATE_CONFLICT: /);
+    expect(await field(page, "busy")).toBe("false");
+    expect(reads()).toBe(before + 1);
+    expect(await board(page)).toBe("board first_try_1");
+    await run(page, "retry-read");
+    expect(await field(page, "failure")).toBe("none");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("the cached-audio lesson plays a file step with positions, a live-delivered step, waits at the question and goes on live to its end", async () => {
     const realtime = lessonsRealtime(stack.standIn.store);
     realtime.coach = { ...realtime.coach, replyDelayMs: 300, replyMs: 600 };

@@ -53,6 +53,8 @@ export interface LessonRecords {
   files: Array<{ url: string; playingAtMs: number | null; endedAtMs: number | null }>;
   /** The cached-audio positions the controller reported. */
   cachedPositions: number[];
+  /** Each lesson event as it arrived. */
+  events: Array<{ atMs: number; type: string }>;
 }
 
 export interface PlayerCheck {
@@ -98,6 +100,7 @@ const records: LessonRecords = {
   unhandled: [],
   files: [],
   cachedPositions: [],
+  events: [],
 };
 window.addEventListener("unhandledrejection", (e) => records.unhandled.push(String(e.reason)));
 
@@ -162,6 +165,7 @@ const container = new ProviderContainer({
       records.clients++;
       const client = new RecordingClient(origin, token);
       client.status.listen((s) => records.statuses.push(s));
+      client.events.listen((e) => records.events.push({ atMs: performance.now(), type: e.type }));
       client.audioOut.listen((chunk) => records.coach.push({ atMs: performance.now(), bytes: chunk.length }));
       return client;
     }),
