@@ -360,7 +360,7 @@ describe("the Kesto feed", () => {
         .toContain("I always check in online.");
       await expectAccessible(page, `the author's chat (${locale})`);
       await shot("5b-chat");
-      await page.getByTestId("chat-back").click();
+      await page.getByTestId("lesson-back-button").click();
       // Shown again, the feed starts over at its first item.
       await page.getByTestId("nav-item-kesto").click();
       await expect.poll(() => counter(page)).toBe("1/7");
