@@ -1,6 +1,9 @@
 // One server event of a live lesson ("lesson.event"), as the realtime client hands it on. The
 // client only validates and converts; what an event means is the live lesson controller's business.
 import { parseIsoDateTime } from "../../../foundation/p1_api/json-reader";
+import { isPlainObject } from "../../../platform/realtime/realtime-values";
+
+export { isPlainObject };
 
 /** The event types the app knows; anything else arrives as "unknown". */
 export const REALTIME_EVENT_TYPES = [
@@ -28,16 +31,7 @@ function isKnownType(value: unknown): value is (typeof REALTIME_EVENT_TYPES)[num
   return typeof value === "string" && KNOWN_TYPES.has(value);
 }
 
-/** A plain object (not null, not a list, not a binary buffer). */
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
-  if (ArrayBuffer.isView(value) || value instanceof ArrayBuffer) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
-/** The connection state of a realtime client. */
-export type RealtimeConnectionStatus = "connecting" | "connected" | "disconnected";
+export type { RealtimeConnectionStatus } from "../../../platform/realtime/realtime-values";
 
 export class RealtimeEvent {
   readonly type: RealtimeEventType;

@@ -1,0 +1,373 @@
+// The device's end of one realtime voice session (a lesson attempt, a call, …): a Socket.IO
+// connection to one backend namespace that joins the session on every connect, agrees the audio
+// codec with the server on every accepted join, and carries the server's events and voice in,
+// microphone audio and the session's statistics out. What differs between sessions (namespace,
+// event names and bodies, texts, how events are read, which audio is dropped) is the variant's.
+import { io, type Socket } from "socket.io-client";
+import { OpusMicEncoder, OpusSupport, OpusVoiceDecoder } from "../audio";
+import { BroadcastStream, type ReadableBroadcast } from "./broadcast-stream";
+import { type AccessTokenSource, isPlainObject, type RealtimeConnectionStatus } from "./realtime-values";
+
+/** What one kind of voice session puts on the wire, and how it reads what comes back. */
+export interface VoiceSessionVariant<E> {
+  /** The namespace on the backend origin, e.g. "/lessons". */
+  readonly namespace: string;
+  /** Emitted with an acknowledgement on every connect. */
+  readonly joinEvent: string;
+  readonly joinBody: (sessionId: string) => Record<string, unknown>;
+  readonly readyEvent: string;
+  readonly readyBody: (sessionId: string) => Record<string, unknown>;
+  /** Outgoing microphone audio: one binary argument. */
+  readonly audioUpEvent: string;
+  readonly statsEvent: string;
+  /** The statistics body; `drops` are the client's own counters. */
+  readonly statsBody: (
+    stats: Readonly<Record<string, number>>,
+    drops: { opusDecodeDrops: number; invalidPcmChunks: number },
+  ) => Record<string, unknown>;
+  /** Incoming server events and voice. */
+  readonly eventInEvent: string;
+  readonly audioInEvent: string;
+  /** Reads one incoming event; null drops it. */
+  readonly readEvent: (data: unknown) => E | null;
+  /** Voice chunks of odd byte length: counted and dropped, or passed on as they are. */
+  readonly oddPcm: "drop" | "pass";
+  /** Whether undecodable Opus chunks (always dropped) are counted in `opusDecodeDrops`. */
+  readonly countOpusDrops: boolean;
+  /** Event to publish when a re-join after a reconnection is refused; none ignores the refusal. */
+  readonly refusedRejoinEvent?: () => E;
+  readonly texts: {
+    readonly disposed: string;
+    readonly connectionFailed: string;
+    readonly joinRejected: string;
+  };
+}
+
+export interface VoiceSessionOptions {
+  /**
+   * Longest wait for the first join acknowledgement; the Socket.IO client's own connect time-out
+   * (20 s) when absent.
+   */
+  joinTimeoutMs?: number;
+}
+
+interface PendingJoin {
+  resolve: () => void;
+  reject: (error: Error) => void;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+/** The bytes of a voice carrier; null for anything that is not bytes. */
+function carrierBytes(carrier: unknown): Uint8Array | null {
+  if (carrier instanceof Uint8Array) return carrier;
+  if (carrier instanceof ArrayBuffer) return new Uint8Array(carrier);
+  if (ArrayBuffer.isView(carrier))
+    return new Uint8Array(carrier.buffer, carrier.byteOffset, carrier.byteLength);
+  if (Array.isArray(carrier)) {
+    const ints = carrier.filter((v): v is number => Number.isInteger(v));
+    return Uint8Array.from(ints, (v) => v & 0xff);
+  }
+  return null;
+}
+
+export class VoiceSessionSocket<E> {
+  readonly origin: string;
+  readonly #variant: VoiceSessionVariant<E>;
+  readonly #token: () => string;
+  readonly #joinTimeoutMs: number | undefined;
+  readonly #events = new BroadcastStream<E>();
+  readonly #status = new BroadcastStream<RealtimeConnectionStatus>();
+  readonly #audioOut = new BroadcastStream<Uint8Array>();
+  #socket: Socket | null = null;
+  #sessionId: string | null = null;
+  #join: PendingJoin | null = null;
+  /** True from an accepted join acknowledgement until the socket disconnects. */
+  #joined = false;
+  /** Held while not joined: sent right after the next accepted acknowledgement, once. */
+  #heldReady = false;
+  #heldStats: Readonly<Record<string, number>> | null = null;
+  #disposed = false;
+  #disposing: Promise<void> | null = null;
+  #opusAvailable = false;
+  #encoder: OpusMicEncoder | null = null;
+  #decoder: OpusVoiceDecoder | null = null;
+  #opusDecodeDrops = 0;
+  #invalidPcmChunks = 0;
+
+  constructor(
+    variant: VoiceSessionVariant<E>,
+    origin: string,
+    accessToken: AccessTokenSource,
+    options: VoiceSessionOptions = {},
+  ) {
+    this.#variant = variant;
+    this.origin = origin;
+    this.#token = typeof accessToken === "function" ? () => accessToken() ?? "" : () => accessToken;
+    this.#joinTimeoutMs = options.joinTimeoutMs;
+  }
+
+  /** Every server event received, after the variant read it. */
+  get events(): ReadableBroadcast<E> {
+    return this.#events;
+  }
+
+  get status(): ReadableBroadcast<RealtimeConnectionStatus> {
+    return this.#status;
+  }
+
+  /** Server voice: PCM s16le, 24 kHz, mono. */
+  get audioOut(): ReadableBroadcast<Uint8Array> {
+    return this.#audioOut;
+  }
+
+  /** Voice chunks marked Opus that could not be decoded (when the variant counts them). */
+  get opusDecodeDrops(): number {
+    return this.#opusDecodeDrops;
+  }
+
+  /** Voice PCM chunks dropped for an odd byte length. */
+  get invalidPcmChunks(): number {
+    return this.#invalidPcmChunks;
+  }
+
+  /** True while the agreed codec is Opus (an encoder and decoder pair exists). */
+  get opusAgreed(): boolean {
+    return this.#encoder !== null;
+  }
+
+  /**
+   * Connects and joins the session; completes when the server accepted the first join. Fails
+   * with one of the variant's texts. Called once per client.
+   */
+  async connectAndJoin(sessionId: string): Promise<void> {
+    const { texts } = this.#variant;
+    if (this.#disposed) throw new Error(texts.disposed);
+    this.#sessionId = sessionId;
+    const joined = new Promise<void>((resolve, reject) => {
+      this.#join = { resolve, reject, timer: null };
+    });
+    // The outcome is awaited below; keep an early settlement from counting as unhandled.
+    joined.catch(() => {});
+    this.#status.add("connecting");
+
+    this.#opusAvailable = await OpusSupport.ensureLoaded();
+    if (this.#disposed) throw new Error(texts.disposed);
+    // Without an origin the socket would resolve against the page's own origin and hand it the token.
+    if (this.origin.trim() === "") {
+      this.#status.add("disconnected");
+      this.#failJoin(texts.connectionFailed);
+      return joined;
+    }
+
+    const socket = io(`${this.origin}${this.#variant.namespace}`, {
+      transports: ["websocket"],
+      autoConnect: false,
+      // Read on every (re)connect, so a reconnect after a token refresh carries the current token.
+      auth: (cb) => {
+        cb(
+          this.#opusAvailable
+            ? { token: `Bearer ${this.#token()}`, audioCodec: "opus" }
+            : { token: `Bearer ${this.#token()}` },
+        );
+      },
+    });
+    this.#socket = socket;
+    socket.on("connect", () => {
+      if (this.#disposed) return;
+      this.#joined = false;
+      this.#status.add("connected");
+      this.#sendJoin();
+    });
+    socket.on("disconnect", () => {
+      this.#joined = false;
+      if (this.#disposed) return;
+      this.#status.add("disconnected");
+    });
+    socket.on("connect_error", () => {
+      if (this.#disposed) return;
+      this.#status.add("disconnected");
+      this.#failJoin(texts.connectionFailed);
+    });
+    socket.on(this.#variant.eventInEvent, (data: unknown) => this.#onEvent(data));
+    socket.on(this.#variant.audioInEvent, (data: unknown) => this.#onAudio(data));
+
+    const join = this.#join;
+    if (join) {
+      const bound = this.#joinTimeoutMs ?? socket.io.timeout();
+      if (typeof bound === "number" && Number.isFinite(bound)) {
+        join.timer = setTimeout(() => this.#failJoin(texts.connectionFailed), bound);
+      }
+    }
+    socket.connect();
+    return joined;
+  }
+
+  /**
+   * Tells the server that the device's audio is running. While the session is not joined (the
+   * socket would buffer it and flush it ahead of the next join), it is held and sent right after
+   * the next accepted join.
+   */
+  signalReady(): void {
+    if (this.#disposed || this.#sessionId === null || !this.#socket) return;
+    if (!this.#joinedSocket()) {
+      this.#heldReady = true;
+      return;
+    }
+    this.#socket.emit(this.#variant.readyEvent, this.#variant.readyBody(this.#sessionId));
+  }
+
+  /**
+   * Sends one chunk of microphone PCM (s16le, 16 kHz, mono, any length), Opus-encoded when Opus is
+   * agreed. Nothing is sent while disconnected: the socket would queue it and flush stale audio
+   * ahead of the next join. An encoder failure reaches the caller.
+   */
+  sendAudio(chunk: Uint8Array): void {
+    const socket = this.#socket;
+    if (this.#disposed || this.#sessionId === null || chunk.length === 0) return;
+    if (!socket?.connected) return;
+    let bytes: Uint8Array | null = chunk;
+    if (this.#encoder) {
+      bytes = this.#encoder.encode(chunk);
+      if (bytes === null) return;
+    }
+    socket.emit(this.#variant.audioUpEvent, bytes);
+  }
+
+  /** Sends the session's statistics; while not joined the latest are held, like `signalReady`. */
+  sendClientStats(stats: Readonly<Record<string, number>>): void {
+    if (this.#disposed || this.#sessionId === null || !this.#socket) return;
+    if (!this.#joinedSocket()) {
+      this.#heldStats = stats;
+      return;
+    }
+    this.#socket.emit(
+      this.#variant.statsEvent,
+      this.#variant.statsBody(stats, {
+        opusDecodeDrops: this.#opusDecodeDrops,
+        invalidPcmChunks: this.#invalidPcmChunks,
+      }),
+    );
+  }
+
+  /** Closes the socket, the codecs and the three streams (events, status, audio, in this order). */
+  dispose(): Promise<void> {
+    if (this.#disposing) return this.#disposing;
+    // Set first: the socket's disconnect callback runs synchronously inside `disconnect()`.
+    this.#disposed = true;
+    this.#failJoin(this.#variant.texts.disposed);
+    const socket = this.#socket;
+    this.#socket = null;
+    if (socket) {
+      socket.disconnect();
+      socket.removeAllListeners();
+    }
+    this.#dropCodecs();
+    this.#disposing = (async () => {
+      await this.#events.close();
+      await this.#status.close();
+      await this.#audioOut.close();
+    })();
+    return this.#disposing;
+  }
+
+  #joinedSocket(): Socket | null {
+    const socket = this.#socket;
+    return this.#joined && socket?.connected ? socket : null;
+  }
+
+  /** Sends what was held while not joined, each once. */
+  #flushHeld(): void {
+    const ready = this.#heldReady;
+    const stats = this.#heldStats;
+    this.#heldReady = false;
+    this.#heldStats = null;
+    if (ready) this.signalReady();
+    if (stats) this.sendClientStats(stats);
+  }
+
+  #failJoin(message: string): void {
+    const join = this.#join;
+    if (!join) return;
+    this.#join = null;
+    if (join.timer !== null) clearTimeout(join.timer);
+    join.reject(new Error(message));
+  }
+
+  #sendJoin(): void {
+    const socket = this.#socket;
+    if (this.#disposed || this.#sessionId === null || !socket) return;
+    socket.emit(this.#variant.joinEvent, this.#variant.joinBody(this.#sessionId), (ack: unknown) =>
+      this.#onJoinAck(ack),
+    );
+  }
+
+  #onJoinAck(ack: unknown): void {
+    if (this.#disposed) return;
+    const accepted = isPlainObject(ack) && ack.ok === true;
+    if (accepted) {
+      this.#rebuildCodecs(this.#opusAvailable && ack.audioCodec === "opus");
+      this.#joined = this.#socket?.connected === true;
+      if (this.#joined) this.#flushHeld();
+    }
+    const join = this.#join;
+    if (!join) {
+      // A re-join after a reconnection: a refusal keeps the codec chosen before.
+      const refused = this.#variant.refusedRejoinEvent;
+      if (!accepted && refused) this.#events.add(refused());
+      return;
+    }
+    this.#join = null;
+    if (join.timer !== null) clearTimeout(join.timer);
+    if (accepted) join.resolve();
+    else join.reject(new Error(this.#variant.texts.joinRejected));
+  }
+
+  #dropCodecs(): void {
+    this.#encoder?.dispose();
+    this.#decoder?.dispose();
+    this.#encoder = null;
+    this.#decoder = null;
+  }
+
+  #rebuildCodecs(opus: boolean): void {
+    this.#dropCodecs();
+    if (!opus || this.#disposed) return;
+    let encoder: OpusMicEncoder | null = null;
+    try {
+      encoder = new OpusMicEncoder();
+      const decoder = new OpusVoiceDecoder();
+      this.#encoder = encoder;
+      this.#decoder = decoder;
+    } catch {
+      // Raw PCM in both directions.
+      encoder?.dispose();
+    }
+  }
+
+  #onEvent(data: unknown): void {
+    if (this.#disposed) return;
+    const event = this.#variant.readEvent(data);
+    if (event !== null) this.#events.add(event);
+  }
+
+  #onAudio(data: unknown): void {
+    if (this.#disposed) return;
+    const isObject = isPlainObject(data);
+    const bytes = carrierBytes(isObject ? data.chunk : data);
+    if (bytes === null || bytes.length === 0) return;
+    let pcm: Uint8Array = bytes;
+    if (isObject && data.codec === "opus") {
+      const decoded = this.#decoder?.decode(bytes) ?? null;
+      if (decoded === null || decoded.length === 0) {
+        if (this.#variant.countOpusDrops) this.#opusDecodeDrops += 1;
+        return;
+      }
+      pcm = decoded;
+    }
+    if (pcm.length % 2 !== 0 && this.#variant.oddPcm === "drop") {
+      this.#invalidPcmChunks += 1;
+      return;
+    }
+    this.#audioOut.add(pcm);
+  }
+}
