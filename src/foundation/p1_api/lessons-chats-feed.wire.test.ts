@@ -81,8 +81,14 @@ describe("the demo lessons walked over HTTP", () => {
         expect(clip.segmentStartsMs[0]).toBe(0);
       }
       const played = await api.lessonV4ClipPlayed(attemptId, clip.clipId, state.attemptVersion);
-      // A clip that waits for the learner leaves the board in place; the walk moves on by skipping.
-      state = clip.after === "listen" ? await api.lessonV4Skip(attemptId, played.attemptVersion) : played;
+      state = played;
+      if (clip.after === "listen") {
+        // A clip that waits for the learner leaves the board in place: the unit has no clip left,
+        // reported with a JSON null; the walk moves on by skipping.
+        expect((await api.lessonV4NextClip(attemptId, played.attemptVersion)).clipId).toBeNull();
+        const none = await api.lessonV4ClipPlayed(attemptId, null, played.attemptVersion);
+        state = await api.lessonV4Skip(attemptId, none.attemptVersion);
+      }
     }
     expect(state.completed).toBe(true);
     expect(state.board?.view.kind).toBe("final");

@@ -1350,6 +1350,25 @@ describe("whiteboard clips", () => {
     expect(w.sound.played).toEqual(["whiteboardChalk"]);
   });
 
+  it("while end() waits for its answer, a clip whose coach wait ends starts no playback", async () => {
+    const w = world();
+    w.api.lessonPrepareAttempt.mockResolvedValue(attempt({ teachingRuntime: "v4" }));
+    w.api.lessonV4Runtime.mockResolvedValue(board(1, "goal_situation"));
+    const client = await w.live();
+    client.audioOut.add(new Uint8Array(48_000));
+    await vi.waitFor(() => expect(w.state().v4CueKey).toBe("goal_situation"));
+    const answer = deferred<LessonAttemptStateData>();
+    w.api.lessonEndAttempt.mockReturnValueOnce(answer.promise);
+    const ending = w.controller.end();
+    w.time.advanceMs(2000);
+    await flush();
+    expect(w.player.play).not.toHaveBeenCalled();
+    answer.resolve(attempt({ state: "ended", endReason: "user_ended", isResumable: false }));
+    await ending;
+    expect(w.api.lessonV4ClipPlayed).not.toHaveBeenCalled();
+    expect(w.state().phase).toBe(LiveLessonPhase.ended);
+  });
+
   it.each<[string, Record<string, unknown>, boolean]>([
     ["a file plays", {}, false],
     ["the no-clip dwell runs", { clipId: null }, false],

@@ -311,6 +311,8 @@ export class LiveLessonController extends Notifier<LiveLessonUiState> {
   #statusSub: StreamSubscription | null = null;
   #coachAudioSub: StreamSubscription | null = null;
   #statsSent = false;
+  /** `end()` calls under way: the runtimes start nothing new meanwhile. */
+  #endsRunning = 0;
 
   /** When the coach audio received so far will have played (µs on the controller's clock); none yet. */
   #coachAudibleUntil = Number.NEGATIVE_INFINITY;
@@ -368,9 +370,9 @@ export class LiveLessonController extends Notifier<LiveLessonUiState> {
     return this.ref.mounted;
   }
 
-  /** Gone, or the attempt has ended: the runtimes post nothing more then. */
+  /** Gone, or the attempt has ended or is being ended: the runtimes post nothing more then. */
   get _goneOrEnded(): boolean {
-    return !this.#alive || this.state.phase === LiveLessonPhase.ended;
+    return !this.#alive || this.state.phase === LiveLessonPhase.ended || this.#endsRunning > 0;
   }
 
   #update(changes: Parameters<LiveLessonUiState["copyWith"]>[0]): void {
@@ -537,6 +539,15 @@ export class LiveLessonController extends Notifier<LiveLessonUiState> {
       await this.#disposeClient();
       return;
     }
+    this.#endsRunning += 1;
+    try {
+      await this.#endOnce(attemptId);
+    } finally {
+      this.#endsRunning -= 1;
+    }
+  }
+
+  async #endOnce(attemptId: string): Promise<void> {
     const player = this.#cachedPlayer;
     if (player) {
       try {
