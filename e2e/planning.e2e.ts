@@ -3,7 +3,7 @@
 // leaving and a second learner.
 import { describe, expect, it } from "vitest";
 import { learner } from "../dev-backend/src/routes/account-state";
-import type { ResumePoint } from "../dev-backend/src/routes/flow-seeds";
+import { type ResumePoint, seedFlowSession } from "../dev-backend/src/routes/flow-seeds";
 import { seedPlanningSession } from "../dev-backend/src/routes/planning";
 import { expectAccessible } from "./support/accessibility";
 import { phoneTabPerTest } from "./support/harness";
@@ -309,5 +309,22 @@ describe("the planning screen", () => {
     await expectAccessible(page, "planning, live placement placeholder");
     await page.getByRole("button", { name: "End call" }).click();
     await expect.poll(location).toBe("/planning-entry");
+  });
+
+  it("after a sign-out the next learner sees nothing of the first one's session", async () => {
+    await openAt({ stepKey: "planning.main_barrier" });
+    await expect.poll(question).toBe("What makes speaking hard for you?");
+    await page.evaluate(() => window.__lexadoFlow!.logout());
+    const next = seedFlowSession(stack.standIn.store, { phone: "09125550101", resume: "planning-open" });
+    const held = stack.standIn.faults.hold({ method: "GET", path: "/api/v1/planning/session" });
+    await page.evaluate((token) => {
+      window.__lexadoTest!.signIn(token);
+      window.__lexadoTest!.navigator.go("/planning/session");
+    }, next.accessToken);
+    // While the second learner's session is read, the intro stands in: no step of the first one.
+    await page.getByTestId("planning-intro").waitFor();
+    expect(await page.getByTestId("planning-question").count()).toBe(0);
+    held();
+    await expect.poll(question).toBe("What should your coach call you?");
   });
 });

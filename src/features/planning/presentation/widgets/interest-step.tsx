@@ -37,7 +37,7 @@ export function MultiSelectStep({ step, coach, audio }: StepViewProps) {
         <div className="planning-step">
           <QuestionBlock stepKey={step.stepKey} text={step.displayText} />
           <div className="planning-step__panel">
-            <AnswerPanel padding={12} highlighted>
+            <AnswerPanel padding={10} highlighted>
               <div className="planning-chips" data-testid="planning-interests-grid">
                 {step.options.map((o) => (
                   <InterestChip
