@@ -4,6 +4,7 @@
 
 import { destinationLabel, type KestoDestination } from "../../design_system/bottom-nav/kesto-destination";
 import { BootScreen } from "../../features/auth/presentation/boot-screen";
+import { isCallResultArgs } from "../../features/call/application/call-result-args";
 import type { AppLocalizations } from "../../foundation/l10n/app-localizations";
 import { ConversationRef, type ConversationSummary } from "../../foundation/p1_api/models/conversation";
 import { lazyScreen } from "./lazy-screen";
@@ -164,6 +165,12 @@ export const appRoutes: readonly RouteDef[] = [
   // Extra: the CallTarget.
   withValue("/call", named("Call", "تماس")),
   // Extra: the CallResultArgs.
-  withValue("/call/analysis", named("Call report", "گزارش تماس")),
+  {
+    path: "/call/analysis",
+    extra: "required",
+    title: named("Call report", "گزارش تماس"),
+    accepts: isCallResultArgs,
+    render: () => <RoutePlaceholder path="/call/analysis" />,
+  },
   ...standinTestRoutes,
 ];
