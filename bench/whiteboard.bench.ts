@@ -2,7 +2,8 @@
 // the three beats write at once) in headless Chromium with 4× CPU throttling. Prints the
 // main-thread time per animation frame while the lines write (from the frame's first callback
 // to the first task after its rendering: callbacks, style, layout and paint) as p50, p95 and
-// max, and the long tasks over 50 ms. Goal: p95 ≤ 4 ms and no long task.
+// max, and the long tasks over 50 ms; beside them the same measure while nothing is written (the
+// floor of the method). Goal: p95 ≤ 4 ms and no long task. BENCH_THROTTLE=1 runs unthrottled.
 import { serveApp } from "../dev-backend/src/serve-app";
 import { launchBrowser, phoneContext } from "../e2e/support/browser";
 import { distDir } from "../e2e/support/stack";
@@ -10,6 +11,7 @@ import { fmt, percentile } from "./support/figures";
 import { ensureStandInBuild } from "./support/stand-in-build";
 
 const RUNS = 5;
+const throttle = Number(process.env.BENCH_THROTTLE ?? 4);
 
 interface FrameRecords {
   frames: number[];
@@ -28,6 +30,9 @@ ensureStandInBuild("src/dev/gallery/gallery.html");
 const app = await serveApp({ dir: distDir, apiBaseUrl: "http://127.0.0.1:9" });
 const browser = await launchBrowser();
 const frames: number[] = [];
+const idle: number[] = [];
+/** Main-thread milliseconds over all the boards, by kind (Chromium's own task accounting). */
+const breakdown: Record<string, number> = {};
 let longTasks = 0;
 try {
   const context = await browser.newContext(phoneContext);
@@ -62,7 +67,17 @@ try {
   );
   await page.waitForFunction(() => window.galleryWriteOn !== undefined);
   const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: Number(process.env.BENCH_THROTTLE ?? 4) });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+  // The floor of the method: the same measure while nothing is written.
+  await page.evaluate(() => (window as unknown as { benchStart: () => void }).benchStart());
+  await page.waitForTimeout(2000);
+  idle.push(...(await page.evaluate(() => [...window.benchFrames.frames])));
+  await cdp.send("Performance.enable");
+  const metrics = async () => {
+    const { metrics: list } = await cdp.send("Performance.getMetrics");
+    return Object.fromEntries(list.map((m) => [m.name, m.value]));
+  };
+  const before = await metrics();
   for (let run = 0; run < RUNS; run++) {
     await page.evaluate(() => (window as unknown as { benchStart: () => void }).benchStart());
     await page.evaluate(
@@ -84,6 +99,10 @@ try {
     frames.push(...r.frames);
     longTasks += r.longTasks;
   }
+  const after = await metrics();
+  for (const name of ["TaskDuration", "ScriptDuration", "RecalcStyleDuration", "LayoutDuration"]) {
+    breakdown[name] = ((after[name] ?? 0) - (before[name] ?? 0)) * 1000;
+  }
   await context.close();
 } finally {
   await browser.close();
@@ -91,9 +110,16 @@ try {
 }
 
 console.log(
-  `Whiteboard write-on, 12 lines over 3 beats, 4× CPU throttling, ${RUNS} boards, ${frames.length} frames`,
+  `Whiteboard write-on, 12 lines over 3 beats, ${throttle}× CPU throttling, ${RUNS} boards, ${frames.length} frames`,
 );
 console.log(
   `main-thread time per frame (ms): p50 ${fmt(percentile(frames, 50), 2)}  p95 ${fmt(percentile(frames, 95), 2)}  max ${fmt(Math.max(...frames), 2)}   (goal p95 ≤ 4)`,
 );
+console.log(
+  `the same measure with nothing written (ms): p50 ${fmt(percentile(idle, 50), 2)}  p95 ${fmt(percentile(idle, 95), 2)}`,
+);
 console.log(`long tasks over 50 ms: ${longTasks}   (goal 0)`);
+const perFrame = (name: string) => fmt((breakdown[name] ?? 0) / Math.max(1, frames.length), 2);
+console.log(
+  `Chromium's task time per frame (ms): all ${perFrame("TaskDuration")}  script ${perFrame("ScriptDuration")}  style ${perFrame("RecalcStyleDuration")}  layout ${perFrame("LayoutDuration")}`,
+);

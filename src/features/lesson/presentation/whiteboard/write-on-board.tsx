@@ -201,27 +201,34 @@ function WriteOnLine({ text, penColour, children, className }: WriteOnLineProps)
     const inner = content.current;
     const pen = dot.current;
     if (!el || !inner || !pen) return;
+    // Each frame only moves the mask and the pen dot; the rest changes once per phase.
+    let phase: "hidden" | "blank" | "writing" | "done" | null = null;
+    let width = 0;
+    const enter = (next: "hidden" | "blank" | "writing" | "done") => {
+      if (phase === next) return;
+      phase = next;
+      el.dataset.written = next === "blank" ? "writing" : next;
+      inner.style.visibility = next === "hidden" || next === "blank" ? "hidden" : "";
+      const writing = next === "writing";
+      // A mask twice the line's width: opaque, then fading to nothing over 2 % of the line.
+      inner.style.maskImage = writing
+        ? `linear-gradient(to ${rtl ? "left" : "right"}, #000 50%, transparent 51%)`
+        : "";
+      inner.style.maskSize = writing ? "200% 100%" : "";
+      inner.style.maskRepeat = writing ? "no-repeat" : "";
+      pen.style.display = writing ? "block" : "none";
+      if (writing) width = el.clientWidth;
+    };
     const paint = (v: number | null) => {
-      if (v === null || v <= 0) {
-        inner.style.visibility = "hidden";
-        inner.style.maskImage = "";
-        pen.style.display = "none";
-        el.dataset.written = v === null ? "hidden" : "writing";
-        return;
+      if (v === null) enter("hidden");
+      else if (v <= 0) enter("blank");
+      else if (v >= 1) enter("done");
+      else {
+        enter("writing");
+        // Fully shown up to v from the reading-start edge, nothing from v + 0.02 on.
+        inner.style.maskPosition = `${(rtl ? v : 1 - v) * 100}% 0`;
+        pen.style.transform = `translateX(${(rtl ? 1 - v : v) * (width - PEN_DOT)}px)`;
       }
-      inner.style.visibility = "";
-      if (v >= 1) {
-        inner.style.maskImage = "";
-        pen.style.display = "none";
-        el.dataset.written = "done";
-        return;
-      }
-      const edge = Math.min(v + 0.02, 1) * 100;
-      inner.style.maskImage = `linear-gradient(to ${rtl ? "left" : "right"}, #000 ${v * 100}%, transparent ${edge}%)`;
-      const along = rtl ? 1 - v : v;
-      pen.style.display = "block";
-      pen.style.left = `calc((100% - ${PEN_DOT}px) * ${along})`;
-      el.dataset.written = "writing";
     };
     if (!board) {
       paint(1);
