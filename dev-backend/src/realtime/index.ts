@@ -1,9 +1,11 @@
 // Every Socket.IO namespace of the stand-in. A feature adds its namespace here.
 import type { StandInContext } from "../context.js";
+import { registerCallsNamespace } from "./calls.js";
 import { registerLessonsNamespace } from "./lessons.js";
 import { registerSupportNamespace } from "./support.js";
 
 export const realtimeModules: Array<(ctx: StandInContext) => void> = [
   registerLessonsNamespace,
+  registerCallsNamespace,
   registerSupportNamespace,
 ];

@@ -6,6 +6,8 @@ import { demoCharacters } from "../../fixtures/conversations.js";
 import { requireAccount } from "../auth.js";
 import type { StandInContext } from "../context.js";
 import { jsonBody, sendError } from "../http.js";
+import type { StandInStore } from "../store.js";
+import { chatList, chatsOf, newMessage } from "./conversations.js";
 import { badRequest, mediaUrl } from "./lessons-state.js";
 
 interface CallRecord {
@@ -32,7 +34,7 @@ export const ANALYSIS_PENDING_READS = 2;
 const STATUSES = new Set(["ringing", "connecting", "connected", "ended", "failed"]);
 const ISO_UTC_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
-function callsOf(ctx: StandInContext, accountId: string): CallsState {
+function callsOf(ctx: { store: StandInStore }, accountId: string): CallsState {
   const all = ctx.store.slot("calls", () => new Map<string, CallsState>());
   let state = all.value.get(accountId);
   if (!state) {
@@ -40,6 +42,16 @@ function callsOf(ctx: StandInContext, accountId: string): CallsState {
     all.value.set(accountId, state);
   }
   return state;
+}
+
+/** The account's call by id, for the realtime namespace: null when it has none. */
+export function findAccountCall(
+  store: StandInStore,
+  accountId: string,
+  callId: unknown,
+): { characterId: string; terminal: boolean } | null {
+  const call = typeof callId === "string" ? callsOf({ store }, accountId).calls.get(callId) : undefined;
+  return call ? { characterId: call.characterId, terminal: isTerminal(call) } : null;
 }
 
 const isTerminal = (call: CallRecord) => call.callStatus === "ended" || call.callStatus === "failed";
@@ -60,6 +72,26 @@ function callJson(request: FastifyRequest, call: CallRecord): Record<string, unk
     connectedDurationSeconds: seconds(call),
     endReason: call.endReason,
   };
+}
+
+/**
+ * The chat's record of a call that ended: a completed call with its length once it connected,
+ * else one that did not complete.
+ */
+function addCallMessage(ctx: StandInContext, accountId: string, call: CallRecord): void {
+  const state = chatsOf(ctx, accountId);
+  const completed = call.connectedAt !== null;
+  const duration = seconds(call);
+  chatList(state, `character:${call.characterId}`).push(
+    newMessage(state, {
+      sender: "user",
+      messageType: "call",
+      text: "",
+      call: completed
+        ? { outcome: "completed", durationSeconds: duration === null ? 0 : Math.round(duration) }
+        : { outcome: "missed", durationSeconds: null },
+    }),
+  );
 }
 
 function analysisJson(call: CallRecord): Record<string, unknown> {
@@ -91,6 +123,13 @@ export function registerCallRoutes(ctx: StandInContext): void {
     request: FastifyRequest<{ Params: { id: string } }>,
     reply: FastifyReply,
   ): CallRecord | null {
+    return findCallOfAccount(request, reply)?.call ?? null;
+  }
+
+  function findCallOfAccount(
+    request: FastifyRequest<{ Params: { id: string } }>,
+    reply: FastifyReply,
+  ): { call: CallRecord; account: { id: string } } | null {
     const account = requireAccount(ctx, request, reply);
     if (!account) return null;
     const call = callsOf(ctx, account.id).calls.get(request.params.id);
@@ -98,7 +137,7 @@ export function registerCallRoutes(ctx: StandInContext): void {
       sendError(reply, 404, "CALL_NOT_FOUND", "No such call.");
       return null;
     }
-    return call;
+    return { call, account };
   }
 
   api.post("/calls", async (request, reply) => {
@@ -130,8 +169,9 @@ export function registerCallRoutes(ctx: StandInContext): void {
   });
 
   api.patch<{ Params: { id: string } }>("/calls/:id", async (request, reply) => {
-    const call = findCall(request, reply);
-    if (!call) return reply;
+    const found = findCallOfAccount(request, reply);
+    if (!found) return reply;
+    const { call, account } = found;
     const body = jsonBody(request);
     if (!body) return badRequest(reply, "A JSON object is required.");
     const { status, endReason, microphoneMuted, speakerEnabled } = body;
@@ -146,9 +186,11 @@ export function registerCallRoutes(ctx: StandInContext): void {
     if (status !== undefined && isTerminal(call) && status !== call.callStatus)
       return sendError(reply, 409, "CALL_ALREADY_ENDED", "This call has already ended.");
     if (typeof status === "string") {
+      const ending = (status === "ended" || status === "failed") && !isTerminal(call);
       if (status === "connected" && call.connectedAt === null) call.connectedAt = Date.now();
-      if ((status === "ended" || status === "failed") && call.endedAt === null) call.endedAt = Date.now();
+      if (ending && call.endedAt === null) call.endedAt = Date.now();
       call.callStatus = status;
+      if (ending) addCallMessage(ctx, account.id, call);
     }
     if (typeof endReason === "string") call.endReason = endReason;
     if (typeof microphoneMuted === "boolean") call.microphoneMuted = microphoneMuted;

@@ -1,0 +1,282 @@
+// The call's realtime client against the stand-in's "/calls" namespace on a loopback port.
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { seedSession } from "../../../../dev-backend/src/auth";
+import { CALL_NO_ACK, type CallsRealtime, callsRealtime } from "../../../../dev-backend/src/realtime/calls";
+import { standInPerFile } from "../../../../dev-backend/src/testing/stand-in-per-file";
+import { packOpusPackets } from "../../../platform/audio";
+import { resetOpusSupportForTests } from "../../../platform/audio/opus";
+import type { RealtimeConnectionStatus } from "../../../platform/realtime/realtime-values";
+import {
+  CALL_CONNECTION_FAILED_MESSAGE,
+  CALL_DISPOSED_MESSAGE,
+  CALL_JOIN_REJECTED_MESSAGE,
+  CallRealtimeClient,
+  type CallRealtimeEvent,
+} from "./call-realtime-client";
+
+const standIn = standInPerFile();
+let realtime: CallsRealtime;
+let token: string;
+const clients: CallRealtimeClient[] = [];
+
+beforeEach(() => {
+  realtime = callsRealtime(standIn.store);
+  token = seedSession(standIn.store).accessToken;
+});
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.dispose()));
+  resetOpusSupportForTests();
+});
+
+function withOpus(loaded: boolean): void {
+  resetOpusSupportForTests(loaded ? undefined : () => Promise.reject(new Error("no codec here")));
+}
+
+function client(accessToken: string | (() => string) = token): CallRealtimeClient {
+  const c = new CallRealtimeClient(standIn.url, accessToken);
+  clients.push(c);
+  return c;
+}
+
+async function startCall(): Promise<string> {
+  const res = await fetch(`${standIn.url}/api/v1/calls`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+    body: JSON.stringify({ characterId: "maya", ringingStartedAt: new Date().toISOString() }),
+  });
+  return ((await res.json()) as { id: string }).id;
+}
+
+async function patchCall(id: string, body: Record<string, unknown>): Promise<number> {
+  const res = await fetch(`${standIn.url}/api/v1/calls/${id}`, {
+    method: "PATCH",
+    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  return res.status;
+}
+
+function record<T>(stream: { listen(f: (v: T) => void): unknown }): T[] {
+  const seen: T[] = [];
+  stream.listen((v) => seen.push(v));
+  return seen;
+}
+
+const settle = (ms = 80) => new Promise((r) => setTimeout(r, ms));
+const pcm = (bytes: number, value = 1000): Uint8Array => {
+  const out = new Uint8Array(bytes);
+  const view = new DataView(out.buffer);
+  for (let i = 0; i + 1 < bytes; i += 2) view.setInt16(i, i % 4 === 0 ? value : -value, true);
+  return out;
+};
+
+describe("handshake and join", () => {
+  it.each([
+    [true, ["token", "audioCodec"]],
+    [false, ["token"]],
+  ])("with Opus loaded %s the handshake carries exactly %j and the call's join", async (loaded, keys) => {
+    withOpus(loaded);
+    const id = await startCall();
+    await client().connectAndJoin(id);
+    expect(Object.keys(realtime.handshakes[0]!)).toEqual(keys);
+    expect(realtime.handshakes[0]!.token).toBe(`Bearer ${token}`);
+    expect(realtime.joins).toEqual([{ callId: id, ack: expect.anything() }]);
+    expect(realtime.connected()[0]?.codec).toBe(loaded ? "opus" : "pcm");
+  });
+
+  it("an empty token is presented as the bare prefix and refused", async () => {
+    await expect(client("").connectAndJoin("call-1")).rejects.toThrow(CALL_CONNECTION_FAILED_MESSAGE);
+    expect(realtime.handshakes[0]?.token).toBe("Bearer ");
+  });
+
+  it.each([
+    { ack: { ok: true }, outcome: "joined", opusAgreed: false },
+    { ack: { ok: true, audioCodec: "opus" }, outcome: "joined", opusAgreed: true },
+    { ack: { ok: "true" }, outcome: CALL_JOIN_REJECTED_MESSAGE, opusAgreed: false },
+    { ack: { ok: false }, outcome: CALL_JOIN_REJECTED_MESSAGE, opusAgreed: false },
+  ])("acknowledgement $ack → $outcome", async ({ ack, outcome, opusAgreed }) => {
+    withOpus(true);
+    realtime.acks = [ack];
+    const c = client();
+    const result = await c.connectAndJoin("call-9").then(
+      () => "joined",
+      (e: Error) => e.message,
+    );
+    expect(result).toBe(outcome);
+    expect(c.opusAgreed).toBe(opusAgreed);
+  });
+
+  it("by default a join is refused for a call that ended or is not the account's", async () => {
+    const id = await startCall();
+    expect(await patchCall(id, { status: "ended", endReason: "user_ended" })).toBe(200);
+    await expect(client().connectAndJoin(id)).rejects.toThrow(CALL_JOIN_REJECTED_MESSAGE);
+    await expect(client().connectAndJoin("call-404")).rejects.toThrow(CALL_JOIN_REJECTED_MESSAGE);
+  });
+
+  it("a join never acknowledged ends at the bound; disposal fails a pending join", async () => {
+    realtime.acks = [CALL_NO_ACK, CALL_NO_ACK];
+    const bounded = new CallRealtimeClient(standIn.url, token, { joinTimeoutMs: 300 });
+    clients.push(bounded);
+    await expect(bounded.connectAndJoin("call-1")).rejects.toThrow(CALL_CONNECTION_FAILED_MESSAGE);
+    const c = client();
+    const joining = c.connectAndJoin("call-1");
+    await expect.poll(() => realtime.joins.length).toBe(2);
+    void c.dispose();
+    await expect(joining).rejects.toThrow(CALL_DISPOSED_MESSAGE);
+  });
+});
+
+describe("reconnection", () => {
+  it("re-joins with the same id, switches the codec both ways and ignores a refused re-join", async () => {
+    withOpus(true);
+    realtime.acks = [
+      { ok: true, audioCodec: "opus" },
+      { ok: true },
+      { ok: true, audioCodec: "opus" },
+      { ok: false },
+    ];
+    const c = client();
+    const statuses = record<RealtimeConnectionStatus>(c.status);
+    const events = record<CallRealtimeEvent>(c.events);
+    await c.connectAndJoin("call-3");
+    const expected = [true, false, true, true];
+    expect(c.opusAgreed).toBe(expected[0]);
+    for (const opus of expected.slice(1)) {
+      const joins = realtime.joins.length;
+      const connects = statuses.filter((s) => s === "connected").length;
+      realtime.closeTransport();
+      await expect.poll(() => statuses.at(-1), { timeout: 5000 }).toBe("disconnected");
+      c.sendAudio(pcm(3200));
+      await expect
+        .poll(() => statuses.filter((s) => s === "connected").length, { timeout: 5000 })
+        .toBe(connects + 1);
+      await expect.poll(() => realtime.joins.length).toBe(joins + 1);
+      await settle();
+      expect(c.opusAgreed).toBe(opus);
+    }
+    expect(realtime.joins.map((j) => j.callId)).toEqual(["call-3", "call-3", "call-3", "call-3"]);
+    // Nothing sent while disconnected reached the call.
+    expect(realtime.call("call-3").uplinkMessages).toBe(0);
+    expect(events).toEqual([]);
+  });
+});
+
+describe("incoming messages", () => {
+  it.each([
+    [
+      "a transcript line",
+      { kind: "transcript", speaker: "character", text: "Hi" },
+      { kind: "transcript", speaker: "character", text: "Hi", unclear: false },
+    ],
+    [
+      "unclear only for boolean true",
+      { kind: "transcript", speaker: "learner", text: "x", unclear: "true" },
+      { kind: "transcript", speaker: "learner", text: "x", unclear: false },
+    ],
+    [
+      "unclear true",
+      { kind: "transcript", speaker: "learner", unclear: true },
+      { kind: "transcript", speaker: "learner", text: null, unclear: true },
+    ],
+    [
+      "null fields count as absent",
+      { kind: null, speaker: null, text: null },
+      { kind: "unknown", speaker: null, text: null, unclear: false },
+    ],
+    ["no kind", { text: "a" }, { kind: "unknown", speaker: null, text: "a", unclear: false }],
+    ["a numeric kind", { kind: 5, text: "a" }, null],
+    ["a numeric speaker", { kind: "transcript", speaker: 1, text: "a" }, null],
+    ["a list text", { kind: "transcript", text: ["a"] }, null],
+    ["no object", "ended", null],
+  ])("event: %s", async (_name, message, expected) => {
+    const c = client();
+    const events = record<CallRealtimeEvent>(c.events);
+    await c.connectAndJoin(await startCall());
+    realtime.emitEvent(message);
+    realtime.emitEvent({ kind: "marker" });
+    await expect.poll(() => events.at(-1)?.kind).toBe("marker");
+    expect(events.slice(0, -1)).toEqual(expected ? [expected] : []);
+  });
+
+  it.each([
+    ["bare bytes", Buffer.from([1, 2, 3, 4]), [1, 2, 3, 4]],
+    ["an object carrier", { chunk: Buffer.from([5, 6]) }, [5, 6]],
+    ["a list of integers, low 8 bits kept", [1, 258, 3, 4], [1, 2, 3, 4]],
+    ["a mixed list, integers only", { chunk: [9, "x", 2.5, 8] }, [9, 8]],
+    ["an odd length, passed on", Buffer.from([1, 2, 3]), [1, 2, 3]],
+    ["0 bytes", Buffer.alloc(0), null],
+    ["a text", "abcd", null],
+    ["Opus while raw PCM is agreed", { chunk: Buffer.from([0, 1, 7]), codec: "opus" }, null],
+  ])("voice: %s", async (_name, message, bytes) => {
+    withOpus(false);
+    const c = client();
+    const audio = record<Uint8Array>(c.audioOut);
+    await c.connectAndJoin(await startCall());
+    realtime.emitAudio(message);
+    realtime.emitAudio(Buffer.from([0x7f, 0x7f]));
+    await expect.poll(() => audio.length).toBeGreaterThan(0);
+    await settle(20);
+    expect(audio.map((a) => [...a])).toEqual(bytes ? [bytes, [0x7f, 0x7f]] : [[0x7f, 0x7f]]);
+  });
+
+  it("with Opus agreed decodes voice packets and drops undecodable ones", async () => {
+    withOpus(true);
+    const { Encoder } = await import("@evan/wasm/target/opus/simd.js");
+    const encoder = new Encoder({ channels: 1, sample_rate: 24000, application: "voip" });
+    const blob = packOpusPackets([encoder.encode(pcm(960))]);
+    encoder.drop();
+    const c = client();
+    const audio = record<Uint8Array>(c.audioOut);
+    await c.connectAndJoin(await startCall());
+    realtime.emitAudio({ chunk: Buffer.from([0, 3, 1, 2]), codec: "opus" });
+    realtime.emitAudio({ chunk: Buffer.from(blob), codec: "opus" });
+    realtime.emitAudio(Buffer.from([1, 2, 3]));
+    await expect.poll(() => audio.length).toBe(2);
+    expect(audio.map((a) => a.length)).toEqual([960, 3]);
+  });
+});
+
+describe("outgoing messages", () => {
+  it("sends nothing before connectAndJoin nor after dispose; ready and stats carry the call and the report only", async () => {
+    withOpus(false);
+    const c = client();
+    c.signalReady();
+    c.sendAudio(pcm(640));
+    c.sendClientStats({ durationMs: 1 });
+    const id = await startCall();
+    await c.connectAndJoin(id);
+    await settle();
+    expect(realtime.ready).toEqual([]);
+    expect(realtime.clientStats).toEqual([]);
+    c.sendAudio(pcm(640));
+    c.signalReady();
+    c.sendClientStats({ durationMs: 1200, micBytes: 640 });
+    await expect.poll(() => realtime.clientStats.length).toBe(1);
+    expect(realtime.ready).toEqual([{ callId: id }]);
+    expect(realtime.clientStats).toEqual([{ durationMs: 1200, micBytes: 640 }]);
+    await expect.poll(() => realtime.call(id).uplinkPcmBytes).toBe(640);
+    await c.dispose();
+    c.sendAudio(pcm(640));
+    c.signalReady();
+    c.sendClientStats({ durationMs: 2 });
+    await settle();
+    expect(realtime.ready.length).toBe(1);
+    expect(realtime.clientStats.length).toBe(1);
+    await expect(c.connectAndJoin(id)).rejects.toThrow(CALL_DISPOSED_MESSAGE);
+  });
+
+  it("on ready the character greets with a line and its voice", async () => {
+    withOpus(true);
+    realtime.script.voiceMs = 200;
+    const c = client();
+    const events = record<CallRealtimeEvent>(c.events);
+    const audio = record<Uint8Array>(c.audioOut);
+    await c.connectAndJoin(await startCall());
+    c.signalReady();
+    await expect.poll(() => audio.length, { timeout: 3000 }).toBe(10);
+    expect(events).toEqual([
+      { kind: "transcript", speaker: "character", text: realtime.script.greeting, unclear: false },
+    ]);
+    expect(audio.every((a) => a.length === 960)).toBe(true);
+  });
+});
