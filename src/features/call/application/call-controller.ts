@@ -37,7 +37,7 @@ export interface CallLine {
   readonly text: string;
 }
 
-/** The extra of "/call/analysis". */
+/** The extra of "/call/analysis". @public (for the call screens) */
 export interface CallResultArgs {
   readonly callId: string;
   readonly target: CallTarget;
