@@ -5,6 +5,7 @@ import { type ClipElement, HtmlAudioClipPlayer, isHttpUrl } from "./audio-clip-p
 class FakeElement implements ClipElement {
   #src = "";
   currentTime = 0;
+  duration = Number.NaN;
   error: { code: number; message: string } | null = null;
   paused = true;
   loads = 0;

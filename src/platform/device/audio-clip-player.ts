@@ -10,11 +10,14 @@
 // - Completion listeners hear one event per clip that plays to its natural end.
 // - Error listeners hear the failures of a clip that was playing; a failure before the clip
 //   started rejects its `play` instead, so each failure is reported once.
+// - `pause`, `resume` and `seek` act on the current clip only; duration listeners hear finite
+//   lengths above zero. Events of a clip that was stopped or replaced reach no listener.
 
 /** The part of an `HTMLAudioElement` the player uses. */
 export interface ClipElement {
   src: string;
-  readonly currentTime: number;
+  currentTime: number;
+  readonly duration: number;
   readonly error: { readonly code: number; readonly message: string } | null;
   play(): Promise<void>;
   pause(): void;
@@ -35,6 +38,14 @@ export interface AudioClipPlayer {
   onError(listener: (error: Error) => void): () => void;
   /** The playing clip's position in milliseconds, as the element reports it. */
   onPosition(listener: (positionMs: number) => void): () => void;
+  /** The current clip's length in milliseconds, once known (finite and above zero only). */
+  onDuration(listener: (durationMs: number) => void): () => void;
+  /** Pauses the current clip; nothing without one. */
+  pause(): void;
+  /** Plays the current clip on from where it was paused; nothing without one. */
+  resume(): Promise<void>;
+  /** Moves the current clip to `positionMs`; nothing without one. */
+  seek(positionMs: number): void;
   /** Stops and releases the element; a later `play` fails. */
   dispose(): void;
 }
@@ -91,6 +102,7 @@ export class HtmlAudioClipPlayer implements AudioClipPlayer {
   readonly #completed = new ListenerSet<[]>();
   readonly #errors = new ListenerSet<[Error]>();
   readonly #positions = new ListenerSet<[number]>();
+  readonly #durations = new ListenerSet<[number]>();
   readonly #handlers: Array<[string, () => void]>;
   /** Number of the clip the element holds; 0 when it holds none. */
   #clip = 0;
@@ -107,6 +119,8 @@ export class HtmlAudioClipPlayer implements AudioClipPlayer {
       ["ended", () => this.#onEnded()],
       ["error", () => this.#onFailure(this.#clip, mediaFailure(element))],
       ["timeupdate", () => this.#onTimeUpdate()],
+      ["durationchange", () => this.#onDuration()],
+      ["loadedmetadata", () => this.#onDuration()],
     ];
     for (const [type, handler] of this.#handlers) element.addEventListener(type, handler);
   }
@@ -157,6 +171,24 @@ export class HtmlAudioClipPlayer implements AudioClipPlayer {
     return this.#positions.add(listener);
   }
 
+  onDuration(listener: (durationMs: number) => void): () => void {
+    return this.#durations.add(listener);
+  }
+
+  pause(): void {
+    if (this.#clip !== 0) this.#element.pause();
+  }
+
+  resume(): Promise<void> {
+    if (this.#clip === 0 || this.#disposed) return Promise.resolve();
+    return this.#element.play();
+  }
+
+  seek(positionMs: number): void {
+    if (this.#clip === 0 || !Number.isFinite(positionMs)) return;
+    this.#element.currentTime = Math.max(0, positionMs) / 1000;
+  }
+
   dispose(): void {
     if (this.#disposed) return;
     this.stop();
@@ -165,6 +197,7 @@ export class HtmlAudioClipPlayer implements AudioClipPlayer {
     this.#completed.clear();
     this.#errors.clear();
     this.#positions.clear();
+    this.#durations.clear();
   }
 
   /** Forgets the current clip; its pending start resolves. */
@@ -209,5 +242,10 @@ export class HtmlAudioClipPlayer implements AudioClipPlayer {
 
   #onTimeUpdate(): void {
     if (this.#clip !== 0) this.#positions.emit(this.#element.currentTime * 1000);
+  }
+
+  #onDuration(): void {
+    const seconds = this.#element.duration;
+    if (this.#clip !== 0 && Number.isFinite(seconds) && seconds > 0) this.#durations.emit(seconds * 1000);
   }
 }
