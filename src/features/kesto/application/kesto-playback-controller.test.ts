@@ -83,7 +83,11 @@ class ScriptedBackend implements KestoAudioBackend {
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
-const podcast = feedItem("pod", { type: "podcast", audioAssetKey: " https://x.test/p.ogg ", durationSeconds: 60 });
+const podcast = feedItem("pod", {
+  type: "podcast",
+  audioAssetKey: " https://x.test/p.ogg ",
+  durationSeconds: 60,
+});
 const music = feedItem("mus", { type: "music", audioAssetKey: "assets/audio/m.ogg", durationSeconds: 0 });
 const silent = feedItem("none", { type: "music", audioAssetKey: "  " });
 
@@ -91,7 +95,11 @@ function world() {
   const backend = new ScriptedBackend();
   const lifecycle = new FakeAppLifecycle();
   const factory = vi.fn(() => backend);
-  const api = { kestoFeed: vi.fn(async () => [podcast, music]), markKestoFeedSeen: async () => {}, recordKestoView: async () => {} };
+  const api = {
+    kestoFeed: vi.fn(async () => [podcast, music]),
+    markKestoFeedSeen: async () => {},
+    recordKestoView: async () => {},
+  };
   const { container } = kestoContainer(api, [
     overrideValue(kestoAudioBackendFactoryProvider, factory),
     overrideValue(appLifecycleProvider, lifecycle),
@@ -226,7 +234,8 @@ describe("KestoPlaybackController.seek and durationOf", () => {
     ["before a duration is known: the request", null, 95, 95_000],
   ])("%s", async (_name, backendDuration, seconds, expected) => {
     const { backend, controller, of, playing } = world();
-    const item = backendDuration === null ? feedItem("x", { audioAssetKey: "https://x.test/a.ogg" }) : podcast;
+    const item =
+      backendDuration === null ? feedItem("x", { audioAssetKey: "https://x.test/a.ogg" }) : podcast;
     await playing(item);
     if (backendDuration !== null) backend.duration(backendDuration);
     await controller.seek(item, seconds);

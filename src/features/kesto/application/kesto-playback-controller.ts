@@ -181,7 +181,9 @@ export class KestoPlaybackController extends Notifier<KestoPlaybackState> {
         const { activeId, playback } = this.state;
         if (!this.alive || activeId === null) return;
         if (playback.status !== "playing" && playback.status !== "paused") return;
-        this.state = this.state.withPlayback(playback.copyWith({ positionMs: Math.max(0, Math.round(positionMs)) }));
+        this.state = this.state.withPlayback(
+          playback.copyWith({ positionMs: Math.max(0, Math.round(positionMs)) }),
+        );
       }),
       backend.onDuration((durationMs) => {
         const { activeId, playback } = this.state;

@@ -15,6 +15,7 @@ import { useBranchAutoLoad, useBranchVisible } from "../../../foundation/navigat
 import type { KestoFeedItem } from "../../../foundation/p1_api/models/feed";
 import { useContainer, useWatch } from "../../../foundation/providers";
 import { kestoFeedProvider } from "../application/kesto-feed-controller";
+import { KestoItemPlayback, kestoPlaybackProvider } from "../application/kesto-playback-controller";
 import { deliverKestoReply } from "../application/kesto-reply-delivery";
 import { kestoTabRetapProvider } from "../application/kesto-tab-retap";
 import { KestoActionRow } from "./widgets/kesto-action-row";
@@ -105,7 +106,10 @@ function KestoPage({
   active: boolean;
   onWord: (item: KestoFeedItem, word: string, rect: KestoRect) => void;
 }) {
+  const container = useContainer();
   const overlay = useWatch(kestoFeedProvider, (s) => s.overlayFor(item));
+  const playback = useWatch(kestoPlaybackProvider, (s) => s.of(item.id), KestoItemPlayback.same);
+  const media = container.read(kestoPlaybackProvider.notifier);
   return (
     <article className="kesto-feed__page" aria-label={item.authorName} data-item-id={item.id}>
       <KestoAuthorRow item={item} />
@@ -113,7 +117,11 @@ function KestoPage({
         <KestoCard
           item={item}
           overlay={overlay}
+          playback={playback}
+          active={active}
           onWord={active ? (word, rect) => onWord(item, word, rect) : undefined}
+          onToggle={active ? () => void media.toggle(item) : undefined}
+          onSeek={active ? (seconds) => void media.seek(item, seconds) : undefined}
         />
       </div>
     </article>
@@ -138,6 +146,8 @@ export function KestoFeedScreen() {
   const container = useContainer();
   const feed = useWatch(kestoFeedProvider);
   const controller = container.read(kestoFeedProvider.notifier);
+  // Read once when the screen is made: from then on it follows the feed and the app's lifecycle.
+  const [media] = useState(() => container.read(kestoPlaybackProvider.notifier));
   const visible = useBranchVisible();
 
   const frame = useRef<HTMLDivElement>(null);
@@ -157,8 +167,9 @@ export function KestoFeedScreen() {
     return () => {
       mounted.current = false;
       host.hide();
+      queueMicrotask(() => void media.stop());
     };
-  }, [host]);
+  }, [host, media]);
 
   const afterFrame = useCallback((run: () => void) => {
     setTimeout(() => {
@@ -178,7 +189,10 @@ export function KestoFeedScreen() {
         if (container.read(kestoFeedProvider).loaded) void controller.load();
       });
     }
-    if (!visible && was.visible) host.hide();
+    if (!visible && was.visible) {
+      host.hide();
+      void media.stop();
+    }
     if (visible && !was.visible && was.shownBefore) {
       afterFrame(() => {
         pager.current?.jumpToFirst();
@@ -186,7 +200,7 @@ export function KestoFeedScreen() {
       });
     }
     seen.current = { visible, shownBefore: was.shownBefore || visible, locale: l10n.locale };
-  }, [visible, l10n.locale, afterFrame, container, controller, host]);
+  }, [visible, l10n.locale, afterFrame, container, controller, host, media]);
 
   const showsPager = feed.loaded && feed.items.length > 0;
   const showsPagerRef = useRef(showsPager);

@@ -3,11 +3,11 @@
 import { useL10n } from "../../../../foundation/l10n/use-l10n";
 import type { KestoFeedItem } from "../../../../foundation/p1_api/models/feed";
 import type { KestoOverlay } from "../../application/kesto-feed-controller";
+import type { KestoItemPlayback } from "../../application/kesto-playback-controller";
+import { type KestoAudioActions, KestoMusicCard, KestoPodcastCard } from "./kesto-audio-cards";
 import {
   KestoCardFrame,
-  KestoCardLine,
   KestoCategoryPill,
-  KestoExpandableLine,
   KestoPicture,
   KestoPill,
   KestoSvg,
@@ -16,50 +16,9 @@ import {
 } from "./kesto-card-kit";
 import { KestoCardText } from "./kesto-card-text";
 import { KESTO_FIGMA, kestoReadLabel } from "./kesto-card-values";
+import { KestoMediaCaption } from "./kesto-media-caption";
 import { KestoTextCard, type KestoWordTap } from "./kesto-text-card";
-
-export function KestoMediaCaption({
-  text,
-  titleSize,
-  bodySize,
-  bodyColor,
-  gap,
-}: {
-  text: KestoCardText;
-  titleSize: number;
-  bodySize: number;
-  bodyColor: string;
-  gap: number;
-}) {
-  return (
-    <div
-      data-testid="kesto-media-caption"
-      style={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}
-    >
-      {text.title !== null && (
-        <KestoCardLine
-          testId="kesto-card-title"
-          text={text.title}
-          style={kestoText(titleSize, { weight: 700, lineHeight: 28 })}
-          translated={text.translated}
-          maxLines={2}
-        />
-      )}
-      {text.title !== null && text.body !== null && <div style={{ height: gap }} />}
-      {text.body !== null && (
-        <KestoExpandableLine
-          testId="kesto-card-body"
-          text={text.body}
-          style={kestoText(bodySize, { color: bodyColor, lineHeight: 17 })}
-          translated={text.translated}
-          closedLines={3}
-          openHeight={150}
-          backdrop={false}
-        />
-      )}
-    </div>
-  );
-}
+import { KestoVideoCard } from "./kesto-video-card";
 
 /** The picture an item shows on the image card's layout. */
 function pictureKeyOf(item: KestoFeedItem): string | null {
@@ -131,23 +90,36 @@ export function KestoImageCard({ item, text }: { item: KestoFeedItem; text: Kest
 export function KestoCard({
   item,
   overlay,
+  playback,
+  active,
   onWord,
+  onToggle,
+  onSeek,
 }: {
   item: KestoFeedItem;
   overlay: KestoOverlay;
+  /** The coordinator's playback of the item (idle unless it is the current audio). */
+  playback: KestoItemPlayback;
+  /** Whether the card's page is the pager's active page. */
+  active: boolean;
   /** Given only on the active page. */
   onWord?: KestoWordTap;
-}) {
+} & KestoAudioActions) {
   const text = KestoCardText.of(item, overlay);
   switch (item.type) {
     case "text":
       return <KestoTextCard item={item} text={text} onWord={onWord} />;
-    // Music, podcast and video show on the image card's layout (their picture and caption) until
-    // their own players arrive.
     case "image":
-    case "music":
-    case "podcast":
-    case "video":
       return <KestoImageCard item={item} text={text} />;
+    case "music":
+      return (
+        <KestoMusicCard item={item} text={text} playback={playback} onToggle={onToggle} onSeek={onSeek} />
+      );
+    case "podcast":
+      return (
+        <KestoPodcastCard item={item} text={text} playback={playback} onToggle={onToggle} onSeek={onSeek} />
+      );
+    case "video":
+      return <KestoVideoCard item={item} text={text} active={active} />;
   }
 }
