@@ -2,7 +2,7 @@
 // meanings and replies, which land in the author's chat.
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { demoCharacters } from "../../fixtures/conversations.js";
-import { type DemoFeedItem, demoFeed } from "../../fixtures/feed.js";
+import { type DemoFeedItem, demoFeed, mediaFaultFeed } from "../../fixtures/feed.js";
 import { requireAccount } from "../auth.js";
 import type { StandInContext } from "../context.js";
 import { jsonBody, sendError } from "../http.js";
@@ -23,6 +23,8 @@ const HIDDEN_AUTHORS = 3;
 /** Switches that tests set on the store: an empty feed, or a feed of `size` items. */
 export interface FeedSwitches {
   empty: boolean;
+  /** The media feed with its faults (missing audio, blank video key, a video with no duration). */
+  mediaFaults?: boolean;
   /** The demo items repeated (ids suffixed "~k") to this many; the demo feed as it is when null. */
   size: number | null;
 }
@@ -33,8 +35,9 @@ export function feedSwitches(ctx: Pick<StandInContext, "store">): FeedSwitches {
 
 /** The items the feed holds now. */
 export function feedItems(ctx: Pick<StandInContext, "store">): DemoFeedItem[] {
-  const { empty, size } = feedSwitches(ctx);
+  const { empty, size, mediaFaults } = feedSwitches(ctx);
   if (empty) return [];
+  if (mediaFaults) return mediaFaultFeed;
   if (size === null) return demoFeed;
   return Array.from({ length: size }, (_, k) => {
     const item = demoFeed[k % demoFeed.length]!;
@@ -77,7 +80,7 @@ function itemJson(request: FastifyRequest, state: FeedState, item: DemoFeedItem)
     title: item.title,
     text: item.text,
     imageAssetKey: item.rawImageKey ?? url(item.image),
-    videoAssetKey: url(item.video),
+    videoAssetKey: item.rawVideoKey ?? url(item.video),
     thumbnailAssetKey: url(item.thumbnail),
     audioAssetKey: url(item.audio),
     coverAssetKey: url(item.cover),
