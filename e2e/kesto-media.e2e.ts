@@ -21,16 +21,15 @@ async function openFeed(options: { locale?: "fa" | "en"; faults?: boolean } = {}
   feedSwitches(stack.standIn).mediaFaults = options.faults ?? false;
   const context = await browser.newContext(phoneContext);
   const page = await context.newPage();
-  // Every audio element the app makes, so the test can read the one the feed plays through.
+  // Every audio element the app plays, so the test can read the one the feed plays through.
   await page.addInitScript(() => {
-    const Original = window.Audio;
     const made: HTMLAudioElement[] = [];
     (window as unknown as { __audios: HTMLAudioElement[] }).__audios = made;
-    window.Audio = ((src?: string) => {
-      const el = new Original(src);
-      made.push(el);
-      return el;
-    }) as unknown as typeof Audio;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (this instanceof HTMLAudioElement && !made.includes(this)) made.push(this);
+      return play.call(this);
+    };
   });
   await page.goto(stack.app.url);
   await page.waitForFunction(() => {
@@ -46,10 +45,15 @@ async function openFeed(options: { locale?: "fa" | "en"; faults?: boolean } = {}
   return page;
 }
 
-const swipeTo = (page: Page, index: number) =>
-  page
+/** Scrolls the pager to item `index` and waits until the feed has made it the active item. */
+async function swipeTo(page: Page, index: number): Promise<void> {
+  await page
     .getByTestId("kesto-pager")
     .evaluate((el, i) => el.scrollTo({ top: el.clientHeight * i, behavior: "instant" }), index);
+  await expect
+    .poll(async () => (await page.getByTestId("kesto-feed-counter").textContent())?.split("/")[0])
+    .toBe(String(index + 1));
+}
 
 const activePage = (page: Page, id: string) => page.locator(`article[data-item-id="${id}"]`);
 
@@ -57,8 +61,7 @@ const activePage = (page: Page, id: string) => page.locator(`article[data-item-i
 const feedAudio = (page: Page) =>
   page.evaluate(() => {
     const all = (window as unknown as { __audios: HTMLAudioElement[] }).__audios;
-    const el =
-      all.find((a) => a.src.includes("/media/feed-")) ?? all.find((a) => a.dataset.kesto !== undefined);
+    const el = all.find((a) => a.src.includes("/media/feed-"));
     return el ? { src: el.src, time: el.currentTime, paused: el.paused } : null;
   });
 

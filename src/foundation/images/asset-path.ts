@@ -20,19 +20,6 @@ const bundledVideos = import.meta.glob<string>("/src/assets/**/*.{webm,mp4}", {
 const videoByKey = new Map<string, string>();
 for (const [file, url] of Object.entries(bundledVideos)) videoByKey.set(file.replace(/^\/src\//, ""), url);
 
-const bundledAudio = import.meta.glob<string>("/src/assets/**/*.{ogg,mp3,m4a,wav}", {
-  eager: true,
-  query: "?url",
-  import: "default",
-});
-const audioByKey = new Map<string, string>();
-for (const [file, url] of Object.entries(bundledAudio)) audioByKey.set(file.replace(/^\/src\//, ""), url);
-
-/** The bundled URL of an audio asset key such as "assets/audio/chalk_write.ogg", or null. */
-export function resolveAudioAssetPath(key: string): string | null {
-  return audioByKey.get(key.trim()) ?? null;
-}
-
 /** The bundled URL of a video asset key such as "assets/coaches/intro.webm", or null. */
 export function resolveVideoAssetPath(key: string): string | null {
   return videoByKey.get(key.trim()) ?? null;

@@ -1,7 +1,7 @@
 // The feed's audio player: one backend plays the audio of music and podcast items, one at a
 // time. The device backend plays through the platform's audio clip player (one media element).
 
-import { isNetworkSource, resolveAudioAssetPath } from "../../../foundation/images/asset-path";
+import { isNetworkSource, resolveAssetPath } from "../../../foundation/images/asset-path";
 import { type AudioClipPlayer, HtmlAudioClipPlayer } from "../../../platform/device/audio-clip-player";
 
 export interface KestoAudioBackend {
@@ -29,7 +29,7 @@ export function kestoAudioSource(key: string, base?: string): string | null {
   if (text === "" || /^[a-z][a-z0-9+.-]*:/i.test(text) || text.startsWith("/") || text.includes(".."))
     return null;
   const file = text.startsWith("assets/") ? text.slice("assets/".length) : text;
-  const bundled = resolveAudioAssetPath(`assets/${file}`);
+  const bundled = /\.(ogg|mp3|m4a|wav)$/i.test(file) ? resolveAssetPath(`assets/${file}`) : null;
   return bundled === null ? null : new URL(bundled, base ?? document.baseURI).href;
 }
 
