@@ -1,6 +1,7 @@
 // The frame of every questionnaire step after the intro, drawn like a live call with the coach:
 // the coach's picture and name, "Live session", a running timer, the step, and the call controls.
 import { type ReactNode, useSyncExternalStore } from "react";
+import { FitText } from "../../../../design_system/fit-text";
 import { useScreenMetrics } from "../../../../design_system/screen-metrics";
 import { resolveAssetPath } from "../../../../foundation/images/asset-path";
 import type { CoachData } from "../../../../foundation/p1_api/models/coach";
@@ -107,9 +108,13 @@ function TimerPill() {
   return (
     <div className="planning-timer">
       <span className="planning-timer__dot" />
-      <span className="planning-timer__text" data-testid="planning-session-timer">
+      <FitText
+        className="planning-timer__text"
+        style={{ width: 47, height: 21 }}
+        testId="planning-session-timer"
+      >
         {formatElapsed(seconds)}
-      </span>
+      </FitText>
     </div>
   );
 }
