@@ -11,6 +11,12 @@ import { browserStackPerFile } from "./support/harness";
 
 const { stack, browser } = browserStackPerFile();
 
+/** Screenshots for a person to look at, when LEXADO_SHOTS names a folder (outside the repo). */
+const shot = async (page: Page, name: string) => {
+  const dir = process.env.LEXADO_SHOTS;
+  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
+};
+
 let learners = 0;
 const nextLearner = () =>
   seedSession(stack.standIn.store, { phone: `0913${String(10_000_000 + ++learners).slice(1)}` });
@@ -95,6 +101,7 @@ describe("feed media", () => {
     await expect.poll(async () => (await feedAudio(page))?.time ?? 0, { timeout: 5000 }).toBeGreaterThan(1);
     await expect.poll(() => podcast.getByTestId("kesto-audio-elapsed").textContent()).not.toBe("0:00");
     await expectAccessible(page, "podcast playing (en)");
+    await shot(page, "podcast-playing-en");
 
     // A drag along the rail seeks once at its end, to where the finger stopped.
     const rail = (await podcast.getByTestId("kesto-seek-rail").boundingBox())!;
@@ -116,6 +123,7 @@ describe("feed media", () => {
     expect((await feedAudio(page))?.src).toContain("feed-music.ogg");
     expect(await podcast.getByTestId("kesto-audio-play").getAttribute("aria-label")).toBe("Play");
     await expectAccessible(page, "music playing (en)");
+    await shot(page, "music-playing-en");
 
     // Another tab stops it; coming back starts nothing.
     await page.evaluate(() => window.__lexadoTest!.navigator.go("/conversations"));
@@ -139,6 +147,7 @@ describe("feed media", () => {
       "تمام\u200cصفحه",
     );
     await expectAccessible(page, "video paused (fa)");
+    await shot(page, "video-paused-fa");
 
     await card.getByTestId("kesto-video-fullscreen").click();
     const full = page.getByTestId("kesto-fullscreen");
@@ -146,6 +155,7 @@ describe("feed media", () => {
     expect(await videos(page)).toMatchObject([{ inFullscreen: true, paused: true }]);
     expect(await full.getByTestId("kesto-fullscreen-play").isVisible()).toBe(true);
     await expectAccessible(page, "video full screen (fa)");
+    await shot(page, "video-fullscreen-fa");
     await full.getByTestId("kesto-fullscreen-surface").click();
     await expect.poll(() => playingVideos(page)).toBe(1);
     expect(await full.getByTestId("kesto-fullscreen-play").count()).toBe(0);
@@ -198,6 +208,7 @@ describe("feed media", () => {
     await missing.getByTestId("kesto-audio-retry").waitFor();
     expect(await missing.getByTestId("kesto-audio-retry").textContent()).toBe("Try again");
     await expectAccessible(page, "audio failed (en)");
+    await shot(page, "audio-failed-en");
 
     await swipeTo(page, 1);
     const blank = activePage(page, "kesto-video-blank");

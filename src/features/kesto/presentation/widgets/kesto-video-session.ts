@@ -25,6 +25,8 @@ export class KestoVideoSession {
   /** False while the feed tab is hidden. */
   tickerEnabled = true;
   private mounted = true;
+  /** Counts this card's claims, so a release scheduled before a newer claim does not undo it. */
+  private claims = 0;
 
   constructor(
     private readonly deps: KestoVideoSessionDeps,
@@ -49,7 +51,7 @@ export class KestoVideoSession {
     }
     this.set("loading");
     const id = this.item.id;
-    this.deps.claimVideo(id);
+    this.claim();
     const player = this.deps.createPlayer(key);
     this.player = player;
     const current = () => this.mounted && this.player === player;
@@ -94,13 +96,18 @@ export class KestoVideoSession {
           void this.start();
           return;
         }
-        this.deps.claimVideo(this.item.id);
+        this.claim();
         this.set("playing");
         player.play().catch(() => {
           if (this.player === player && this.phase === "playing") this.set("paused");
         });
       }
     }
+  }
+
+  private claim(): void {
+    this.claims++;
+    this.deps.claimVideo(this.item.id);
   }
 
   pause(): void {
@@ -144,7 +151,10 @@ export class KestoVideoSession {
     }
     if (this.phase === "playing" || this.phase === "loading") {
       const id = this.item.id;
-      queueMicrotask(() => this.deps.releaseVideo(id));
+      const claims = this.claims;
+      queueMicrotask(() => {
+        if (this.claims === claims) this.deps.releaseVideo(id);
+      });
     }
   }
 
