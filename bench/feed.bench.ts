@@ -1,6 +1,7 @@
 // The feed: frame intervals while paging four pages a second through 200 cards and through 20
 // (side by side: the long feed should be no worse, since pages are built only around the one on
-// screen), the keyword matching of a 5,000-character paragraph with 30 keywords, and the
+// screen), the same through 20 cards starting with the podcast playing (its audio stops at the
+// first page turn, as any change of item stops the feed's media), the keyword matching of a 5,000-character paragraph with 30 keywords, and the
 // measurement of its highlights in Chromium.
 import { performance } from "node:perf_hooks";
 import { seedSession } from "../dev-backend/src/auth";
@@ -34,7 +35,7 @@ const standIn = await startStandIn({ quiet: true });
 const app = await serveApp({ dir: distDir, apiBaseUrl: standIn.url });
 const browser = await launchBrowser();
 
-async function pagingFrames(size: number): Promise<number[]> {
+async function pagingFrames(size: number, podcast = false): Promise<number[]> {
   feedSwitches(standIn).size = size;
   const context = await browser.newContext(phoneContext);
   const page = await context.newPage();
@@ -42,11 +43,24 @@ async function pagingFrames(size: number): Promise<number[]> {
   await page.waitForFunction(
     () => window.__lexadoTest !== undefined && window.__lexadoTest.navigator.location !== "/boot",
   );
-  const { accessToken } = seedSession(standIn.store, { phone: `0912${String(10_000_000 + size).slice(1)}` });
+  const { accessToken } = seedSession(standIn.store, {
+    phone: `0912${String(10_000_000 + size + (podcast ? 1 : 0)).slice(1)}`,
+  });
   await page.evaluate(
     `window.__lexadoTest.signIn(${JSON.stringify(accessToken)}); window.__lexadoTest.navigator.go("/kesto")`,
   );
   await page.getByTestId("kesto-feed-counter").waitFor();
+  if (podcast) {
+    // The demo feed's third item is the podcast: page to it, play, and page on from there.
+    await page.evaluate(
+      `(() => { const el = document.querySelector("[data-testid=kesto-pager]"); el.scrollTo({ top: el.clientHeight * 2, behavior: "instant" }); })()`,
+    );
+    await page.waitForFunction(
+      `document.querySelector("[data-testid=kesto-feed-counter]").textContent.startsWith("3/")`,
+    );
+    await page.locator('article[data-item-id="kesto-podcast-1"] [data-testid=kesto-audio-play]').click();
+    await page.waitForSelector('article[data-item-id="kesto-podcast-1"] [aria-label="Pause"]');
+  }
   await page.waitForTimeout(500);
   // Given as text: the bench runs through tsx, whose helpers do not exist in the page.
   const intervals: number[] = await page.evaluate(`new Promise((resolve) => {
@@ -57,11 +71,11 @@ async function pagingFrames(size: number): Promise<number[]> {
       stamps.push(t);
       if (running) requestAnimationFrame(frame);
     });
-    let n = 0;
+    let n = ${podcast ? 2 : 0};
     const timer = setInterval(() => {
       n++;
       el.scrollTo({ top: el.clientHeight * n, behavior: "smooth" });
-      if (n >= ${PAGES}) {
+      if (n >= ${PAGES + (podcast ? 2 : 0)}) {
         clearInterval(timer);
         setTimeout(() => {
           running = false;
@@ -77,6 +91,7 @@ async function pagingFrames(size: number): Promise<number[]> {
 try {
   const long = await pagingFrames(200);
   const short = await pagingFrames(20);
+  const withPodcast = await pagingFrames(20, true);
   const page = await browser.newPage();
   await page.goto(`${app.url}/e2e/pages/kesto-highlights.html`);
   await page.waitForFunction('document.body.dataset.ready === "true"');
@@ -90,6 +105,7 @@ try {
   console.log(`Frame intervals paging ${1000 / PAGE_EVERY_MS} pages a second through ${PAGES} pages:`);
   console.log(row("200 cards", long));
   console.log(row("20 cards", short));
+  console.log(row("20, podcast", withPodcast));
   console.log(
     `p95 ratio 200 / 20: ${fmt((percentile(long, 95) ?? 0) / (percentile(short, 95) ?? 1), 2)} (1 or below: no worse)`,
   );
