@@ -225,7 +225,9 @@ export function InkView({ l10n }: { l10n: AppLocalizations }) {
         </div>
       </Sample>
       <Sample label={l10n.text("Small board face", "قلم کوچک تخته")}>
-        <span style={_inter(DARK, 12)}>Tip: stress the first word.</span>
+        <span dir="ltr" style={_inter(DARK, 12)}>
+          Tip: stress the first word.
+        </span>
       </Sample>
     </div>
   );
