@@ -46,6 +46,7 @@ import {
 } from "../../foundation/providers";
 import "../../styles.css";
 import "./gallery.css";
+import { BoardView } from "./board-views";
 import { LessonWidgetsView, VoiceBarsView, WaveView } from "./lesson-views";
 import { InkView, WriteOnView } from "./whiteboard-views";
 
@@ -349,6 +350,7 @@ const views: Record<string, () => ReactNode> = {
     />
   ),
   ink: () => <InkView l10n={l10n} />,
+  board: () => <BoardView l10n={l10n} params={params} />,
 };
 
 const LazyView = lazy(async () => ({ default: () => views[view]?.() }));
