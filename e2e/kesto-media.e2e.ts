@@ -253,4 +253,52 @@ describe("feed media", () => {
     ]);
     await page.context().close();
   });
+
+  it("journey (fa): podcast with a seek, music, video, full screen, close, another tab and back", async () => {
+    const page = await openFeed({ locale: "fa" });
+    await swipeTo(page, 2);
+    const podcast = activePage(page, "kesto-podcast-1");
+    expect(await podcast.getByTestId("kesto-audio-pill").textContent()).toBe("پادکست");
+    await podcast.getByTestId("kesto-audio-play").click();
+    await expect.poll(() => podcast.getByTestId("kesto-audio-play").getAttribute("aria-label")).toBe("Pause");
+    const rail = (await podcast.getByTestId("kesto-seek-rail").boundingBox())!;
+    await page.mouse.click(rail.x + rail.width * 0.5, rail.y + rail.height / 2);
+    await expect.poll(async () => (await feedAudio(page))?.time ?? 0).toBeGreaterThan(4.5);
+    await expectAccessible(page, "journey: podcast (fa)");
+    await shot(page, "journey-podcast-fa");
+
+    await swipeTo(page, 3);
+    const music = activePage(page, "kesto-music-1");
+    expect(await music.getByTestId("kesto-audio-pill").textContent()).toBe("موسیقی  ·  0:08");
+    await music.getByTestId("kesto-audio-play").click();
+    await expect.poll(() => audioPlaying(page)).toBe(true);
+    expect((await feedAudio(page))?.src).toContain("feed-music.ogg");
+    await expectAccessible(page, "journey: music (fa)");
+
+    await swipeTo(page, 1);
+    await expect.poll(() => audioPlaying(page)).toBe(false);
+    const card = activePage(page, "kesto-video-1");
+    await card.getByTestId("kesto-video-play").click();
+    await expect.poll(() => playingVideos(page)).toBe(1);
+    await card.getByTestId("kesto-video-fullscreen").click();
+    const full = page.getByTestId("kesto-fullscreen");
+    await full.waitFor();
+    expect(await full.getByTestId("kesto-fullscreen-close").getAttribute("aria-label")).toBe("بستن");
+    await full.getByTestId("kesto-fullscreen-surface").click();
+    await expect.poll(() => playingVideos(page)).toBe(0);
+    await expectAccessible(page, "journey: full screen paused (fa)");
+    await full.getByTestId("kesto-fullscreen-close").click();
+    await full.waitFor({ state: "detached" });
+    expect(await videos(page)).toMatchObject([{ inCard: true, paused: true }]);
+    expect(await card.getByTestId("kesto-video-play").isVisible()).toBe(true);
+    await expectAccessible(page, "journey: video paused (fa)");
+
+    await page.evaluate(() => window.__lexadoTest!.navigator.go("/conversations"));
+    await page.evaluate(() => window.__lexadoTest!.navigator.go("/kesto"));
+    await page.waitForTimeout(300);
+    expect(await playingVideos(page)).toBe(0);
+    expect(await audioPlaying(page)).toBe(false);
+    await expectAccessible(page, "journey: back on the feed (fa)");
+    await page.context().close();
+  });
 });
