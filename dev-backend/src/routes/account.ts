@@ -5,6 +5,7 @@ import {
   demoLegalDocuments,
   demoOnboarding,
   demoProfileOptions,
+  demoSettingsWithoutChoices,
   type Lang,
 } from "../../fixtures/account-content.js";
 import { authState, requireAccount } from "../auth.js";
@@ -49,12 +50,14 @@ export function profileAnswer(ctx: StandInContext, request: FastifyRequest, acco
   const fields: Record<string, unknown> = {};
   for (const [key, list] of Object.entries(demoProfileOptions)) {
     fields[key] = settingObject(state, key, lang);
-    options[key] = list.map((o) => ({
-      value: o.value,
-      label: o.label[lang],
-      description: o.description?.[lang] ?? null,
-      enabled: true,
-    }));
+    options[key] = demoSettingsWithoutChoices.has(key)
+      ? []
+      : list.map((o) => ({
+          value: o.value,
+          label: o.label[lang],
+          description: o.description?.[lang] ?? null,
+          enabled: o.enabled ?? true,
+        }));
   }
   return {
     displayName: state.displayName,
@@ -76,7 +79,8 @@ export function profileAnswer(ctx: StandInContext, request: FastifyRequest, acco
 }
 
 function isOption(key: string, value: string): boolean {
-  return demoProfileOptions[key]?.some((o) => o.value === value) ?? false;
+  if (demoSettingsWithoutChoices.has(key)) return false;
+  return demoProfileOptions[key]?.some((o) => o.value === value && o.enabled !== false) ?? false;
 }
 
 /** The single part "photo" of a multipart body, or an error text. */
@@ -105,6 +109,8 @@ function photoPart(contentType: string, raw: Buffer): { bytes: Buffer } | { erro
   if (!jpeg) return { error: "The photo must be image/jpeg." };
   const bytes = part.subarray(headEnd + 4);
   if (bytes.length === 0) return { error: "The photo is empty." };
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff)
+    return { error: "The photo is not a JPEG." };
   return { bytes: Buffer.from(bytes) };
 }
 

@@ -1,6 +1,6 @@
 // Signed-in sessions seeded at a given point of the learner's way through the app: no coach yet,
 // a coach with planning still open, or planning completed. For tests and demos of the restore.
-import { demoCoaches } from "../../fixtures/account-content.js";
+import { demoCoaches, demoPlannedSettings } from "../../fixtures/account-content.js";
 import { type IssuedTokens, seedSession } from "../auth.js";
 import type { StandInStore } from "../store.js";
 import { learner } from "./account-state.js";
@@ -21,6 +21,7 @@ export function seedFlowSession(
       point === "planning-complete"
         ? { status: "completed", version: 9, stepIndex: 0 }
         : { status: "in_progress", version: 1, stepIndex: 0 };
+    if (point === "planning-complete") Object.assign(state.settings, structuredClone(demoPlannedSettings));
   }
   return { ...tokens, accountId: account.id };
 }

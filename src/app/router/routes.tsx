@@ -50,6 +50,9 @@ const CoachCatalogScreen = lazyScreen(() =>
     (m) => m.CoachCatalogScreen,
   ),
 );
+const ProfileScreen = lazyScreen(() =>
+  import("../../features/profile/presentation/profile-screen").then((m) => m.ProfileScreen),
+);
 const PlanningEntryScreen = lazyScreen(() =>
   import("../../features/coach_selection/presentation/planning-entry-screen").then(
     (m) => m.PlanningEntryScreen,
@@ -153,7 +156,7 @@ export const appRoutes: readonly RouteDef[] = [
     ),
   },
   withText("/lessons/live", "required", named("Lesson", "درس")),
-  plain("/profile", { title: named("Profile", "پروفایل") }),
+  plain("/profile", { title: named("Profile", "پروفایل"), render: () => <ProfileScreen /> }),
   // Extra: the ConversationSummary of the chat.
   {
     path: "/conversations/chat",

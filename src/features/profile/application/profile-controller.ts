@@ -4,7 +4,7 @@
 
 import { ApiFailure, isExpiredSessionFailure } from "../../../foundation/p1_api/api-failure";
 import type { ProfileData } from "../../../foundation/p1_api/models/profile";
-import { type P1Api, p1ApiProvider } from "../../../foundation/p1_api/p1-api";
+import { type JsonBody, type P1Api, p1ApiProvider } from "../../../foundation/p1_api/p1-api";
 import { Notifier, notifierProvider, type Ref } from "../../../foundation/providers";
 import { appFlowProvider } from "../../auth/application/app-flow-controller";
 
@@ -50,6 +50,10 @@ export class ProfileController extends Notifier<ProfileUiState> {
   private readonly api: P1Api;
   /** The locale of the last load that named one. */
   private locale = "fa";
+  /** Each action's ticket, in the order the actions start. */
+  private nextTicket = 0;
+  /** The ticket of the action whose profile is held; an older action's answer is stale. */
+  private storedTicket = -1;
 
   constructor(ref: Ref) {
     super(ref, ProfileUiState.initial());
@@ -63,19 +67,55 @@ export class ProfileController extends Notifier<ProfileUiState> {
   load(locale?: string): Promise<boolean> {
     if (locale !== undefined) this.locale = locale;
     const asked = this.locale;
-    return this.run(() => this.api.profile(asked), true);
+    return this._run(() => this.api.profile(asked), true);
+  }
+
+  /** One setting per call, e.g. `{ mainGoal: "travel" }` or `{ dailyCommitmentMinutes: 15 }`. */
+  updateSettings(settings: JsonBody): Promise<boolean> {
+    return this._write(() => this.api.updateProfileSettings(settings));
+  }
+
+  changeLevel(level: string): Promise<boolean> {
+    return this._write(() => this.api.updateCurrentLevel(level));
+  }
+
+  rename(name: string): Promise<boolean> {
+    return this._write(() => this.api.updateDisplayName(name));
+  }
+
+  /** `bytes`: a JPEG picture. */
+  changeAvatar(bytes: Uint8Array): Promise<boolean> {
+    return this._write(() => this.api.updateAvatar(bytes));
+  }
+
+  removeAvatar(): Promise<boolean> {
+    return this._write(() => this.api.removeAvatar());
+  }
+
+  /** A change, then the whole profile again in the locale remembered when the change is done. */
+  private _write(change: () => Promise<unknown>): Promise<boolean> {
+    return this._run(async () => {
+      await change();
+      return this.api.profile(this.locale);
+    }, false);
   }
 
   /**
    * Every profile action: clears the failure (busy only for a load), awaits the action and stores
-   * the profile it answers. Overlapping actions are not guarded: results land in the order the
-   * actions finish.
+   * the profile it answers, unless an action started later has already stored one (a slow reload
+   * must not undo a change made after it started).
    */
-  private async run(action: () => Promise<ProfileData>, busy: boolean): Promise<boolean> {
+  private async _run(action: () => Promise<ProfileData>, busy: boolean): Promise<boolean> {
+    const ticket = this.nextTicket++;
     this.state = this.state.copyWith({ busy, clearFailure: true });
     try {
       const profile = await action();
       if (!this.ref.mounted) return false;
+      if (ticket < this.storedTicket) {
+        this.state = this.state.copyWith({ busy: false });
+        return false;
+      }
+      this.storedTicket = ticket;
       this.state = this.state.copyWith({ busy: false, profile });
       return true;
     } catch (error) {
