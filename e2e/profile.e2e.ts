@@ -229,7 +229,12 @@ describe("profile", () => {
     expect(await page.getByTestId("profile-photo-remove").count()).toBe(0);
     await expectAccessible(page, "photo sheet (fa)");
     await shot("photo-fa");
-    stack.standIn.faults.failNext({ method: "PUT", path: "/api/v1/profile/avatar", status: 500, code: "INTERNAL" });
+    stack.standIn.faults.failNext({
+      method: "PUT",
+      path: "/api/v1/profile/avatar",
+      status: 500,
+      code: "INTERNAL",
+    });
     const chooser = page.waitForEvent("filechooser");
     await page.getByTestId("profile-photo-gallery").click();
     await (await chooser).setFiles(PNG);
@@ -324,7 +329,11 @@ describe("profile", () => {
     await page.goto(stack.app.url);
     await expect.poll(location).toBe("/lessons");
     stack.standIn.faults.failNext({ path: "/api/v1/profile", status: 401, code: "SESSION_EXPIRED" });
-    stack.standIn.faults.failNext({ path: "/api/v1/auth/session/refresh", status: 401, code: "SESSION_EXPIRED" });
+    stack.standIn.faults.failNext({
+      path: "/api/v1/auth/session/refresh",
+      status: 401,
+      code: "SESSION_EXPIRED",
+    });
     await page.evaluate(() => {
       void window.__lexadoTest!.navigator.push("/profile");
     });
