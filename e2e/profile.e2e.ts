@@ -137,7 +137,7 @@ describe("profile", () => {
     await choose("mainGoal", "work_career");
     // Daily practice goes as a number.
     await choose("dailyCommitment", "15");
-    await expect.poll(rowValue.bind(null, "dailyCommitment")).toBe("۱۵ دقیقه");
+    await expect.poll(rowValue.bind(null, "dailyCommitment")).toBe("روزی ۱۵ دقیقه");
 
     // Interests: the options' order; the last selected value stays.
     await row("interests").click();
@@ -164,8 +164,8 @@ describe("profile", () => {
     ]);
 
     // A setting offered without options shows its value and no chevron.
-    expect(await rowValue("learningLanguage")).toBe("انگلیسی");
-    expect(await page.getByTestId("profile-row-chevron-learningLanguage").count()).toBe(0);
+    expect(await rowValue("nativeLanguage")).toBe("فارسی");
+    expect(await page.getByTestId("profile-row-chevron-nativeLanguage").count()).toBe(0);
 
     // A refused change toasts the backend's message.
     stack.standIn.faults.failNext({
