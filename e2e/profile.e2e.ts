@@ -3,7 +3,7 @@
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { lastOneTimeCode } from "../dev-backend/src/auth";
-import type { ResumePoint } from "../dev-backend/src/routes/flow-seeds";
+import { type ResumePoint, seedFlowSession } from "../dev-backend/src/routes/flow-seeds";
 import { expectAccessible } from "./support/accessibility";
 import { phoneTabPerTest } from "./support/harness";
 import { seedBrowserSession } from "./support/session-seed";
@@ -310,10 +310,11 @@ describe("profile", () => {
     expect(log().find("POST", "/api/v1/auth/session/logout")).toHaveLength(1);
 
     // A second learner sees nothing of the first: not the name, not the phone.
+    seedFlowSession(stack.standIn.store, { phone: "09121111111", resume: "planning-complete" });
     await page.evaluate(() => window.__lexadoFlow!.requestOtp("09121111111"));
     const code = lastOneTimeCode(stack.standIn.store, "09121111111");
     await page.evaluate((c) => window.__lexadoFlow!.verifyOtp(c, async () => {}), code!);
-    await expect.poll(location).not.toBe("/login");
+    await expect.poll(location).toBe("/lessons");
     const held = stack.standIn.faults.hold({ path: "/api/v1/profile" });
     await page.evaluate(() => {
       void window.__lexadoTest!.navigator.go("/profile");
