@@ -4,6 +4,7 @@
 import { isNetworkSource, resolveVideoAssetPath } from "../../../foundation/images/asset-path";
 import type { CoachData } from "../../../foundation/p1_api/models/coach";
 import { provider } from "../../../foundation/providers";
+import { InlineVideo } from "../../../platform/device/inline-video";
 
 export type CoachMediaStatus = "loading" | "ready" | "failed";
 
@@ -34,8 +35,7 @@ export type CoachPlayerFactory = (source: string) => CoachVideoPlayer;
 export class ElementVideoPlayer implements CoachVideoPlayer {
   readonly element: HTMLVideoElement;
   private readonly listeners = new Set<() => void>();
-  /** Ends a running `initialize` when the player is disposed first. */
-  private abandon: (() => void) | null = null;
+  private readonly video: InlineVideo;
   private readonly notify = () => {
     for (const l of [...this.listeners]) l();
   };
@@ -51,17 +51,9 @@ export class ElementVideoPlayer implements CoachVideoPlayer {
 
   /** `url` is the address to load, or null when the source names nothing playable. */
   constructor(private readonly url: string | null) {
-    const el = document.createElement("video");
-    el.muted = true;
-    el.defaultMuted = true;
-    el.playsInline = true;
-    el.setAttribute("playsinline", "");
-    el.setAttribute("muted", "");
-    el.preload = "auto";
-    el.disablePictureInPicture = true;
-    el.setAttribute("aria-hidden", "true");
-    for (const e of ElementVideoPlayer.EVENTS) el.addEventListener(e, this.notify);
-    this.element = el;
+    this.video = new InlineVideo({ muted: true, preload: "auto" });
+    this.element = this.video.element;
+    for (const e of ElementVideoPlayer.EVENTS) this.element.addEventListener(e, this.notify);
   }
 
   get value(): VideoPlayerValue {
@@ -75,24 +67,7 @@ export class ElementVideoPlayer implements CoachVideoPlayer {
   }
 
   initialize(): Promise<void> {
-    const el = this.element;
-    if (this.url === null) return Promise.reject(new Error("No playable video source"));
-    return new Promise((resolve, reject) => {
-      const done = (ok: boolean) => {
-        el.removeEventListener("loadeddata", onLoaded);
-        el.removeEventListener("error", onError);
-        this.abandon = null;
-        if (ok) resolve();
-        else reject(new Error("The video could not be loaded"));
-      };
-      this.abandon = () => done(false);
-      const onLoaded = () => done(true);
-      const onError = () => done(false);
-      el.addEventListener("loadeddata", onLoaded);
-      el.addEventListener("error", onError);
-      el.src = this.url!;
-      el.load();
-    });
+    return this.video.load(this.url, "loadeddata");
   }
 
   async play(): Promise<void> {
@@ -121,13 +96,9 @@ export class ElementVideoPlayer implements CoachVideoPlayer {
   }
 
   async dispose(): Promise<void> {
-    this.abandon?.();
-    const el = this.element;
-    for (const e of ElementVideoPlayer.EVENTS) el.removeEventListener(e, this.notify);
+    for (const e of ElementVideoPlayer.EVENTS) this.element.removeEventListener(e, this.notify);
     this.listeners.clear();
-    el.pause();
-    el.removeAttribute("src");
-    el.load();
+    this.video.release();
   }
 }
 

@@ -3,6 +3,7 @@
 // view shows that same element.
 
 import { isNetworkSource, resolveVideoAssetPath } from "../../../foundation/images/asset-path";
+import { InlineVideo } from "../../../platform/device/inline-video";
 
 export interface KestoVideoValue {
   readonly initialized: boolean;
@@ -45,22 +46,16 @@ const EVENTS = [
 
 export class HtmlKestoVideoPlayer implements KestoVideoPlayer {
   readonly element: HTMLVideoElement;
+  private readonly video = new InlineVideo({ muted: false, preload: "metadata" });
   private listener: (() => void) | null = null;
   private initialized = false;
   private disposed = false;
-  private abandon: (() => void) | null = null;
   private readonly notify = () => this.listener?.();
 
   /** `url` is the address to load, or null when the key names nothing playable. */
   constructor(private readonly url: string | null) {
-    const el = document.createElement("video");
-    el.playsInline = true;
-    el.setAttribute("playsinline", "");
-    el.preload = "metadata";
-    el.disablePictureInPicture = true;
-    el.setAttribute("aria-hidden", "true");
-    for (const e of EVENTS) el.addEventListener(e, this.notify);
-    this.element = el;
+    this.element = this.video.element;
+    for (const e of EVENTS) this.element.addEventListener(e, this.notify);
   }
 
   get value(): KestoVideoValue {
@@ -77,29 +72,11 @@ export class HtmlKestoVideoPlayer implements KestoVideoPlayer {
     };
   }
 
-  initialize(): Promise<void> {
-    const el = this.element;
-    if (this.url === null) return Promise.reject(new Error("The video cannot be found."));
-    if (this.disposed) return Promise.reject(new Error("The video player is disposed."));
-    return new Promise((resolve, reject) => {
-      const done = (ok: boolean) => {
-        el.removeEventListener("loadedmetadata", onLoaded);
-        el.removeEventListener("error", onError);
-        this.abandon = null;
-        if (ok) {
-          this.initialized = true;
-          resolve();
-          this.notify();
-        } else reject(new Error("The video cannot be played."));
-      };
-      this.abandon = () => done(false);
-      const onLoaded = () => done(true);
-      const onError = () => done(false);
-      el.addEventListener("loadedmetadata", onLoaded);
-      el.addEventListener("error", onError);
-      el.src = this.url!;
-      el.load();
-    });
+  async initialize(): Promise<void> {
+    if (this.disposed) throw new Error("The video player is disposed.");
+    await this.video.load(this.url, "loadedmetadata");
+    this.initialized = true;
+    this.notify();
   }
 
   async setVolume(volume: number): Promise<void> {
@@ -127,14 +104,10 @@ export class HtmlKestoVideoPlayer implements KestoVideoPlayer {
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
-    this.abandon?.();
-    const el = this.element;
-    for (const e of EVENTS) el.removeEventListener(e, this.notify);
+    for (const e of EVENTS) this.element.removeEventListener(e, this.notify);
     this.listener = null;
-    el.pause();
-    el.removeAttribute("src");
-    el.load();
-    el.remove();
+    this.video.release();
+    this.element.remove();
   }
 }
 
