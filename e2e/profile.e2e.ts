@@ -347,4 +347,55 @@ describe("profile", () => {
     await expect.poll(location).toBe("/profile");
     await page.getByTestId("profile-identity-card").waitFor();
   });
+  it("journey: a setting, the name, a photo, English, the coach catalogue and back, log out", async () => {
+    await openProfile("planning-complete");
+    await expectAccessible(page, "journey: profile (fa)");
+    await row("ageRange").click();
+    await page.getByTestId("profile-sheet-ageRange").waitFor();
+    await expectAccessible(page, "journey: age range sheet (fa)");
+    await page.getByTestId("profile-choice-31_40").click();
+    await expect.poll(() => patches()).toEqual([{ ageRange: "31_40" }]);
+
+    await page.getByTestId("profile-name-pencil").click();
+    await page.getByTestId("profile-name-field").fill("سارا");
+    await page.getByTestId("profile-name-field").press("Enter");
+    await page.getByTestId("profile-name").getByText("سارا").waitFor();
+
+    await page.getByTestId("profile-photo").click();
+    await page.getByTestId("profile-sheet-photo").waitFor();
+    await expectAccessible(page, "journey: photo sheet (fa)");
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByTestId("profile-photo-camera").click();
+    await (await chooser).setFiles(PNG);
+    await page.locator('[data-testid="learner-avatar"] [data-picture-state="shown"]').waitFor();
+
+    await row("appLanguage").click();
+    await page.getByTestId("profile-choice-en").click();
+    await page.getByText("Personal settings").waitFor();
+    // A Persian name reads as not set in English.
+    expect(await page.getByTestId("profile-name").textContent()).toBe("Name not set");
+    await expectAccessible(page, "journey: profile (en)");
+    await shot("journey-en");
+
+    const coachBefore = await rowValue("coach");
+    await row("coach").click();
+    await expect.poll(location).toBe("/coaches");
+    await page.getByTestId("coach-carousel").waitFor();
+    await expectAccessible(page, "journey: coach catalogue from the profile (en)");
+    await page.getByTestId("coach-card-coach-milo").locator(".coach-card__tap").click({ force: true });
+    await expect
+      .poll(() =>
+        page.locator('[data-testid^="coach-card-"][data-current="true"]').getAttribute("data-testid"),
+      )
+      .toBe("coach-card-coach-milo");
+    await page.getByTestId("select-coach-cta").click();
+    await expect.poll(location).toBe("/profile");
+    await expect.poll(() => rowValue("coach")).not.toBe(coachBefore);
+
+    await row("logout").click();
+    await page.getByTestId("profile-sheet-logout").waitFor();
+    await expectAccessible(page, "journey: log-out sheet (en)");
+    await page.getByTestId("profile-logout-confirm").click();
+    await expect.poll(location).toBe("/login");
+  });
 });
