@@ -188,6 +188,12 @@ describe("profile, content and status", () => {
     expect([removed.avatarUrl, logged("DELETE", "/profile/avatar").rawBody.length]).toEqual([null, 0]);
   });
 
+  it("refuses a photo that is not a JPEG", async () => {
+    const api = signedIn();
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    expect(await failureOf(api.updateAvatar(png))).toMatchObject({ code: "INVALID_PHOTO" });
+  });
+
   it("reads settings, preferences, coaches, onboarding, legal documents and the maintenance switch", async () => {
     const api = signedIn();
     const profile = await api.updateProfileSettings({ dailyCommitmentMinutes: 20 });
