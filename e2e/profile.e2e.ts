@@ -69,6 +69,22 @@ describe("profile", () => {
     held();
   });
 
+  it("a first load that fails shows the retry view, whose button loads again without a locale", async () => {
+    await seedBrowserSession(context, stack.standIn.store, { resume: "planning-complete" });
+    await page.goto(stack.app.url);
+    await expect.poll(location).toBe("/lessons");
+    await page.evaluate(() => window.__lexadoTest!.setLocale("en"));
+    stack.standIn.faults.failNext({ path: "/api/v1/profile", status: 500, code: "INTERNAL", message: "  " });
+    await page.evaluate(() => {
+      void window.__lexadoTest!.navigator.push("/profile");
+    });
+    await page.getByTestId("profile-retry").getByText("Profile is unavailable. Try again.").waitFor();
+    await expectAccessible(page, "profile, failed (en)");
+    await page.getByTestId("profile-retry-button").click();
+    await page.getByTestId("profile-identity-card").waitFor();
+    expect(profileGets().map((r) => r.query)).toEqual(["locale=en", "locale=en"]);
+  });
+
   it("with planning open, the ten settings and the pencil open the gate; it leads to planning", async () => {
     await openProfile("planning-open");
     const settings = [
