@@ -5,6 +5,7 @@
 import { destinationLabel, type KestoDestination } from "../../design_system/bottom-nav/kesto-destination";
 import { BootScreen } from "../../features/auth/presentation/boot-screen";
 import { isCallResultArgs } from "../../features/call/application/call-result-args";
+import { isCallTarget } from "../../features/call/application/call-target";
 import type { AppLocalizations } from "../../foundation/l10n/app-localizations";
 import { ConversationRef, type ConversationSummary } from "../../foundation/p1_api/models/conversation";
 import { lazyScreen } from "./lazy-screen";
@@ -39,6 +40,9 @@ const ConversationsListScreen = lazyScreen(() =>
     (m) => m.ConversationsListScreen,
   ),
 );
+const CallScreen = lazyScreen(() =>
+  import("../../features/call/presentation/call-screen").then((m) => m.CallScreen),
+);
 const ChatScreen = lazyScreen(() =>
   import("../../features/conversations/presentation/chat-screen").then((m) => m.ChatScreen),
 );
@@ -64,7 +68,6 @@ const PlanningSessionScreen = lazyScreen(() =>
 );
 
 const isText = (extra: unknown): extra is string => typeof extra === "string";
-const isPresent = (extra: unknown): boolean => extra !== undefined && extra !== null;
 const isConversationSummary = (extra: unknown): extra is ConversationSummary =>
   typeof extra === "object" &&
   extra !== null &&
@@ -95,14 +98,6 @@ const withText = (path: string, extra: "optional" | "required", title: RouteDef[
   title,
   accepts: isText,
   render: (page) => <RoutePlaceholder path={path} detail={isText(page.extra) ? page.extra : undefined} />,
-});
-
-const withValue = (path: string, title: RouteDef["title"]): RouteDef => ({
-  path,
-  extra: "required",
-  title,
-  accepts: isPresent,
-  render: () => <RoutePlaceholder path={path} />,
 });
 
 export const appRoutes: readonly RouteDef[] = [
@@ -166,7 +161,13 @@ export const appRoutes: readonly RouteDef[] = [
     render: (page) => (isConversationSummary(page.extra) ? <ChatScreen summary={page.extra} /> : null),
   },
   // Extra: the CallTarget.
-  withValue("/call", named("Call", "تماس")),
+  {
+    path: "/call",
+    extra: "required",
+    title: named("Call", "تماس"),
+    accepts: isCallTarget,
+    render: (page) => (isCallTarget(page.extra) ? <CallScreen target={page.extra} /> : null),
+  },
   // Extra: the CallResultArgs.
   {
     path: "/call/analysis",

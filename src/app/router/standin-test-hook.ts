@@ -82,7 +82,11 @@ export function installStandinTestHook(container: ProviderContainer, navigator: 
   window.__lexadoTest = {
     navigator,
     container,
-    setLocale: (locale) => container.read(appLocaleProvider.notifier).set(locale),
+    // As the app's own switch does: the interface and the REST client's texts change together.
+    setLocale: (locale) => {
+      container.read(appLocaleProvider.notifier).set(locale);
+      container.read(p1ApiProvider).setLocale(locale);
+    },
     signIn: (accessToken) => {
       container.read(p1ApiProvider).accessToken = accessToken;
     },

@@ -37,12 +37,6 @@ export interface CallLine {
   readonly text: string;
 }
 
-/** The extra of "/call/analysis". @public (for the call screens) */
-export interface CallResultArgs {
-  readonly callId: string;
-  readonly target: CallTarget;
-}
-
 interface CallUiFields {
   readonly phase: CallPhase;
   readonly session: CallSession | null;
