@@ -342,6 +342,15 @@ export function KestoVideoFullscreen({
   const l10n = useL10n();
   const stage = useRef<HTMLDivElement>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The close button fades the view out first (180 ms); the system back closes it at once.
+  const [closing, setClosing] = useState(false);
+  const closeNow = useRef(close);
+  closeNow.current = close;
+  useEffect(() => {
+    if (!closing) return;
+    const timer = setTimeout(() => closeNow.current(), 180);
+    return () => clearTimeout(timer);
+  }, [closing]);
   useLayoutEffect(() => {
     const el = player.element;
     const box = stage.current;
@@ -358,7 +367,11 @@ export function KestoVideoFullscreen({
   const value = player.value;
   const shows = value.initialized && value.width > 0;
   return (
-    <div className="kesto-fullscreen" data-testid="kesto-fullscreen" dir={l10n.direction}>
+    <div
+      className={closing ? "kesto-fullscreen kesto-fullscreen--closing" : "kesto-fullscreen"}
+      data-testid="kesto-fullscreen"
+      dir={l10n.direction}
+    >
       <button
         type="button"
         data-testid="kesto-fullscreen-surface"
@@ -393,7 +406,7 @@ export function KestoVideoFullscreen({
         className="kesto-fullscreen__close"
         aria-label={l10n.text("Close", "بستن")}
         title={l10n.text("Close", "بستن")}
-        onClick={close}
+        onClick={() => setClosing(true)}
       >
         <svg
           width="24"
