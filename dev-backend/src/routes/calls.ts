@@ -22,6 +22,20 @@ interface CallRecord {
   endReason: string | null;
   /** Analysis reads left that find the analysis still being prepared. */
   pendingReads: number;
+  /** What the analysis holds, when a test scripted it. */
+  script: AnalysisScript | null;
+  /** Retries asked for so far: the script's status of the next result. */
+  retries: number;
+}
+
+/** A test's script of one call's analysis. */
+export interface AnalysisScript {
+  /** Reads that find no analysis yet, before the first result (2 by default), or never one. */
+  misses?: number | "never";
+  /** The status of the first result, then of the result after each retry (the last one repeats). */
+  statuses?: string[];
+  /** Replaces fields of the demo analysis (scores, overallScore, strengths, improvements, feedback, …). */
+  fields?: Record<string, unknown>;
 }
 
 interface CallsState {
@@ -96,8 +110,17 @@ function addCallMessage(ctx: StandInContext, accountId: string, call: CallRecord
 
 function analysisJson(call: CallRecord): Record<string, unknown> {
   const duration = seconds(call);
+  const statuses = call.script?.statuses ?? [];
+  const status = statuses.length > 0 ? statuses[Math.min(call.retries, statuses.length - 1)] : "evaluated";
   return {
-    evaluationStatus: "evaluated",
+    ...demoAnalysis(duration),
+    evaluationStatus: status,
+    ...call.script?.fields,
+  };
+}
+
+function demoAnalysis(duration: number | null): Record<string, unknown> {
+  return {
     connectedDurationSeconds: duration,
     callAnalysisScores: { listening: 74.6, vocabulary: 66, grammar: 61.2, fluency: 70, confidence: 77 },
     overallScore: 69.5,
@@ -163,6 +186,8 @@ export function registerCallRoutes(ctx: StandInContext): void {
       endedAt: null,
       endReason: null,
       pendingReads: ANALYSIS_PENDING_READS,
+      script: null,
+      retries: 0,
     };
     state.calls.set(call.id, call);
     return callJson(request, call);
@@ -217,7 +242,38 @@ export function registerCallRoutes(ctx: StandInContext): void {
     if (call.callStatus !== "ended" || call.connectedAt === null)
       return sendError(reply, 404, "CALL_ANALYSIS_NOT_FOUND", "This call has no analysis.");
     // A retry starts the preparation again: the next read finds none yet, the one after the result.
-    call.pendingReads = 1;
+    call.pendingReads = Math.max(call.pendingReads, 1);
+    call.retries += 1;
     return { evaluationStatus: "processing", connectedDurationSeconds: seconds(call) };
   });
+}
+
+/**
+ * Test seed: an ended call of the account with a character, connected for `durationSeconds`,
+ * whose analysis follows `script`. Gives the call's id.
+ */
+export function seedEndedCall(
+  ctx: Pick<StandInContext, "store">,
+  accountId: string,
+  options: { characterId: string; durationSeconds: number; script?: AnalysisScript },
+): string {
+  const state = callsOf(ctx, accountId);
+  const endedAt = Date.now();
+  const misses = options.script?.misses ?? ANALYSIS_PENDING_READS;
+  const call: CallRecord = {
+    id: `call-${state.nextId++}`,
+    characterId: options.characterId,
+    callStatus: "ended",
+    microphoneMuted: false,
+    speakerEnabled: false,
+    ringingStartedAt: new Date(endedAt - options.durationSeconds * 1000 - 3000).toISOString(),
+    connectedAt: endedAt - options.durationSeconds * 1000,
+    endedAt,
+    endReason: "user_hangup",
+    pendingReads: misses === "never" ? Number.POSITIVE_INFINITY : misses,
+    script: options.script ?? null,
+    retries: 0,
+  };
+  state.calls.set(call.id, call);
+  return call.id;
 }

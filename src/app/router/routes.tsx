@@ -46,6 +46,9 @@ const CallScreen = lazyScreen(() =>
 const ChatScreen = lazyScreen(() =>
   import("../../features/conversations/presentation/chat-screen").then((m) => m.ChatScreen),
 );
+const CallAnalysisScreen = lazyScreen(() =>
+  import("../../features/call/presentation/call-analysis-screen").then((m) => m.CallAnalysisScreen),
+);
 const OnboardingScreen = lazyScreen(() =>
   import("../../features/onboarding/presentation/onboarding-screen").then((m) => m.OnboardingScreen),
 );
@@ -174,7 +177,7 @@ export const appRoutes: readonly RouteDef[] = [
     extra: "required",
     title: named("Call report", "گزارش تماس"),
     accepts: isCallResultArgs,
-    render: () => <RoutePlaceholder path="/call/analysis" />,
+    render: (page) => (isCallResultArgs(page.extra) ? <CallAnalysisScreen args={page.extra} /> : null),
   },
   ...standinTestRoutes,
 ];

@@ -651,6 +651,53 @@ describe("futureProvider", () => {
     expect(c.read(fp)).toEqual({ status: "data", value: "up" });
   });
 
+  it("with showErrorWhileRetrying publishes each failure and keeps it while the next retry waits", async () => {
+    vi.useFakeTimers();
+    let calls = 0;
+    const fam = futureFamily(
+      async (_ref: Ref, id: string) => {
+        calls++;
+        if (calls < 4) throw new Error(`down ${calls}`);
+        return `up ${id}`;
+      },
+      { retry: true, showErrorWhileRetrying: true },
+    );
+    const c = new ProviderContainer();
+    const seen: string[] = [];
+    c.listen(fam("a"), (_prev, next) => {
+      seen.push(next.status === "error" ? (next.error as Error).message : next.status);
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.read(fam("a"))).toMatchObject({ status: "error", error: new Error("down 1") });
+    // The second attempt runs after 200 ms and fails; its error replaces the first.
+    await vi.advanceTimersByTimeAsync(200);
+    expect(calls).toBe(2);
+    expect(c.read(fam("a"))).toMatchObject({ status: "error", error: new Error("down 2") });
+    await vi.advanceTimersByTimeAsync(399);
+    expect(calls).toBe(2);
+    expect(c.read(fam("a"))).toMatchObject({ status: "error", error: new Error("down 2") });
+    await vi.advanceTimersByTimeAsync(1 + 800);
+    expect(c.read(fam("a"))).toEqual({ status: "data", value: "up a" });
+    expect(seen).toEqual(["down 1", "down 2", "down 3", "data"]);
+  });
+
+  it("with showErrorWhileRetrying still gives up after 10 retries", async () => {
+    vi.useFakeTimers();
+    let calls = 0;
+    const fp = futureProvider(
+      async () => {
+        calls++;
+        throw new Error("down");
+      },
+      { retry: true, showErrorWhileRetrying: true },
+    );
+    const c = new ProviderContainer();
+    c.listen(fp, () => {});
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(calls).toBe(11);
+    expect(c.read(fp).status).toBe("error");
+  });
+
   it("futureFamily builds per key", async () => {
     const fam = futureFamily(async (_ref: Ref, id: string) => `item ${id}`);
     const c = new ProviderContainer();

@@ -20,7 +20,9 @@
 //   ends before the changed provider's listeners run, so a listener never reads a stale derived value.
 // - `futureProvider` with `retry: true`: up to 10 retries after 200, 400, 800, 1600, 3200 ms and
 //   then 6400 ms per wait; the value stays `loading` during the retries and becomes `error` only
-//   when the last attempt fails.
+//   when the last attempt fails. With `showErrorWhileRetrying` each failure is published as the
+//   `error` value at once and stays while the next attempt waits and runs, until a success (or a
+//   newer failure) replaces it.
 // - A dead build's ref (`mounted` false) is inert: `watch` reads without a dependency, `listen`
 //   and `keepAlive` do nothing, `onDispose` runs its callback at once, `invalidateSelf` does nothing.
 
@@ -41,6 +43,8 @@ export interface ProviderOptions {
 export interface FutureProviderOptions extends ProviderOptions {
   /** Retry a failed build up to 10 times (200 ms, doubling, at most 6.4 s per wait). */
   retry?: boolean;
+  /** With `retry`: publish each failure as the error value while the next retry waits and runs. */
+  showErrorWhileRetrying?: boolean;
 }
 
 export interface ListenOptions {
@@ -199,7 +203,7 @@ export function retryDelay(retryIndex: number): number {
 }
 
 class FutureNotifier<T> extends Notifier<AsyncValue<T>> {
-  constructor(ref: Ref, run: () => unknown, retry: boolean) {
+  constructor(ref: Ref, run: () => unknown, retry: boolean, showErrorWhileRetrying = false) {
     super(ref, LOADING);
     let timer: ReturnType<typeof setTimeout> | null = null;
     ref.onDispose(() => {
@@ -219,8 +223,9 @@ class FutureNotifier<T> extends Notifier<AsyncValue<T>> {
         },
         (error: unknown) => {
           if (!ref.mounted) return;
-          if (retry && n < MAX_RETRIES) timer = setTimeout(() => attempt(n + 1), retryDelay(n));
-          else this.state = { status: "error", error };
+          const again = retry && n < MAX_RETRIES;
+          if (!again || showErrorWhileRetrying) this.state = { status: "error", error };
+          if (again) timer = setTimeout(() => attempt(n + 1), retryDelay(n));
         },
       );
     };
@@ -658,7 +663,12 @@ class Core {
       const factory = this.factoryFor(el.def);
       const result =
         factory.kind === "future"
-          ? new FutureNotifier(ref, () => factory.create(ref, el.def.key), el.def.options.retry === true)
+          ? new FutureNotifier(
+              ref,
+              () => factory.create(ref, el.def.key),
+              el.def.options.retry === true,
+              el.def.options.showErrorWhileRetrying === true,
+            )
           : factory.create(ref, el.def.key);
       const asNotifier =
         factory.kind === "notifier" || factory.kind === "future" || result instanceof Notifier;
