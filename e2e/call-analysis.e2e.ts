@@ -216,9 +216,12 @@ describe("the call analysis", () => {
   it.each(["fa", "en"] as const)(
     "in %s: a 500 shows the unavailable message until a later load succeeds; back goes to the list",
     async (locale) => {
-      stack.standIn.faults.failNext({ method: "GET", path: `${API}/calls/*`, status: 500, times: 2 });
+      // Four failures: the container's retries after 200, 400 and 800 ms fail too, the one after
+      // another 1.6 s finds the analysis. Later reads wait while the message is checked.
+      stack.standIn.faults.failNext({ method: "GET", path: `${API}/calls/*`, status: 500, times: 4 });
       const { page } = await openAnalysis({ misses: 0 }, { locale });
       await message(page).waitFor();
+      const release = stack.standIn.faults.hold({ method: "GET", path: `${API}/calls/*` });
       expect(await message(page).textContent()).toBe(
         locale === "en"
           ? "The call result is unavailable. Please check again later."
@@ -226,6 +229,8 @@ describe("the call analysis", () => {
       );
       await shot(page, `unavailable-${locale}`);
       await expectAccessible(page, `call analysis unavailable (${locale})`);
+      expect(await message(page).count()).toBe(1);
+      release();
       await page.getByTestId("call-analysis-result").waitFor();
       await page.getByTestId("call-analysis-screen").getByTestId("lesson-back-button").click();
       await page.waitForFunction(() => window.__lexadoTest!.navigator.location === "/conversations");
