@@ -364,6 +364,28 @@ describe("CallController", () => {
     expect(t.state().phase).toBe("connected");
   });
 
+  it("a drop during the set-up keeps the failed view; retry frees what the set-up made", async () => {
+    const t = setup();
+    void t.controller.start(target);
+    await vi.advanceTimersByTimeAsync(2400);
+    const report = deferred<CallSession>();
+    t.api.reportCallTransition.mockReturnValueOnce(report.promise);
+    t.clients[0]!.join.resolve();
+    await flush();
+    t.clients[0]!.emit({ kind: "error" });
+    await flush();
+    report.resolve(session({ callStatus: "connected" }));
+    await flush();
+    expect(t.state().phase).toBe("failed");
+    expect(t.clients[0]!.ready).toBe(0);
+    t.bridges[0]!.mic(new Uint8Array(640));
+    expect(t.clients[0]!.sent).toEqual([]);
+    void t.controller.retry();
+    await flush();
+    expect(t.bridges[0]!.stopped).toBe(true);
+    expect(t.clients[0]!.disposed).toBe(true);
+  });
+
   it("end while the call is being created: the late answer gets the ended report, the state stays ended", async () => {
     const t = setup();
     const answer = deferred<CallSession>();

@@ -187,6 +187,7 @@ export class CallController extends Notifier<CallUiState> {
     this.#attempt += 1;
     const attempt = this.#attempt;
     const current = () => this.ref.mounted && this.#attempt === attempt;
+    this.#micOpen = true;
     this.state = this.state.copyWith({ phase: "connecting", clearFailure: true });
 
     let session: CallSession;
@@ -216,7 +217,6 @@ export class CallController extends Notifier<CallUiState> {
         speakerEnabled: this.state.speakerOn,
       });
       if (!current()) return;
-      this.#micOpen = true;
       const bridge = this.#bridgeFactory({
         onMicChunk: (chunk) => {
           if (this.#micOpen && this.#client === client && !this.state.micMuted) client.sendAudio(chunk);
@@ -234,6 +234,9 @@ export class CallController extends Notifier<CallUiState> {
       await this.#audio.stopRingback();
       void this.#audio.setSpeaker(this.state.speakerOn);
       if (!current()) return;
+      // Dropped by the server meanwhile: the failed view stays, what was made is freed by
+      // `end`, `retry` or disposal.
+      if (this.state.phase !== "connecting") return;
       client.signalReady();
       this.#connectedAt = Date.now();
       this.#clock = setInterval(() => {

@@ -126,6 +126,34 @@ describe("handshake and join", () => {
   });
 });
 
+describe("the stand-in's call records in the chat", () => {
+  async function callMessages(): Promise<unknown[]> {
+    const res = await fetch(`${standIn.url}/api/v1/conversations/characters/maya/messages`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const body = (await res.json()) as {
+      items?: Array<{ messageType: string; sender: string; call: unknown }>;
+    };
+    return (body.messages ?? [])
+      .filter((m) => m.messageType === "call")
+      .map((m) => ({ sender: m.sender, call: m.call }));
+  }
+
+  it("a connected call that ends adds a completed card once; a failed set-up adds one not completed", async () => {
+    const before = (await callMessages()).length;
+    const id = await startCall();
+    expect(await patchCall(id, { status: "connected", speakerEnabled: false })).toBe(200);
+    expect(await patchCall(id, { status: "ended", endReason: "user_ended" })).toBe(200);
+    expect(await patchCall(id, { status: "ended", endReason: "user_ended" })).toBe(200);
+    const failed = await startCall();
+    expect(await patchCall(failed, { status: "failed", endReason: "connect_failed" })).toBe(200);
+    expect((await callMessages()).slice(before)).toEqual([
+      { sender: "user", call: { outcome: "completed", durationSeconds: expect.any(Number) } },
+      { sender: "user", call: { outcome: "missed", durationSeconds: null } },
+    ]);
+  });
+});
+
 describe("reconnection", () => {
   it("re-joins with the same id, switches the codec both ways and ignores a refused re-join", async () => {
     withOpus(true);
