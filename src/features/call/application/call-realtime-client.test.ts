@@ -132,7 +132,7 @@ describe("the stand-in's call records in the chat", () => {
       headers: { authorization: `Bearer ${token}` },
     });
     const body = (await res.json()) as {
-      items?: Array<{ messageType: string; sender: string; call: unknown }>;
+      messages?: Array<{ messageType: string; sender: string; call: unknown }>;
     };
     return (body.messages ?? [])
       .filter((m) => m.messageType === "call")
