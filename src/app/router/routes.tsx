@@ -70,6 +70,10 @@ const PlanningSessionScreen = lazyScreen(() =>
   import("../../features/planning/presentation/planning-session-screen").then((m) => m.PlanningSessionScreen),
 );
 
+const EnterLessonScreen = lazyScreen(() =>
+  import("../../features/lesson/presentation/enter/enter-lesson-screen").then((m) => m.EnterLessonScreen),
+);
+
 const isText = (extra: unknown): extra is string => typeof extra === "string";
 const isConversationSummary = (extra: unknown): extra is ConversationSummary =>
   typeof extra === "object" &&
@@ -141,16 +145,20 @@ export const appRoutes: readonly RouteDef[] = [
   }),
   plain("/progress", { branch: 3, render: () => <ProgressScreen />, title: tab("progress") }),
   plain("/lessons/list", { title: named("Lessons", "درس‌ها") }),
-  withText("/lessons/enter", "required", named("Lesson", "درس")),
+  // Extra: the lesson id.
+  {
+    path: "/lessons/enter",
+    extra: "required",
+    title: named("Lesson", "درس"),
+    accepts: isText,
+    render: (page) => (isText(page.extra) ? <EnterLessonScreen lessonId={page.extra} /> : null),
+  },
   {
     path: "/lessons/prepare",
     extra: "optional",
     title: named("Lesson", "درس"),
     render: (page) => (
-      <RoutePlaceholder
-        path="/lessons/prepare"
-        detail={isText(page.extra) ? page.extra : DEFAULT_PREPARE_LESSON_ID}
-      />
+      <EnterLessonScreen lessonId={isText(page.extra) ? page.extra : DEFAULT_PREPARE_LESSON_ID} />
     ),
   },
   withText("/lessons/live", "required", named("Lesson", "درس")),

@@ -1,0 +1,181 @@
+// The enter-lesson and live lesson screens in Chromium against the stand-in, with the fake
+// microphone: the prepare on opening, the start button's statuses and sweep, one session per
+// Start, the live screen in the enter screen's place, and maintenance.
+import type { BrowserContext, BrowserContextOptions, Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { lessonsRealtime } from "../dev-backend/src/realtime/lessons";
+import { fixturePath } from "../test/fixtures/wav";
+import { expectAccessible } from "./support/accessibility";
+import { phoneContext } from "./support/browser";
+import { browserStackPerFile } from "./support/harness";
+import { seedBrowserSession } from "./support/session-seed";
+
+const { stack, browser } = browserStackPerFile({ fakeMicrophoneWav: fixturePath("learner-speech-48k.wav") });
+const LESSON = "A2-M1-L1";
+const PREPARE = `/api/v1/lessons/${LESSON}/attempts/prepare`;
+
+let context: BrowserContext | null = null;
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+
+/** A signed-in learner on Home in the given language, microphone allowed. */
+let accessToken = "";
+async function openApp(locale: "fa" | "en", more: BrowserContextOptions = {}): Promise<Page> {
+  stack.standIn.reset();
+  context = await browser.newContext({ ...phoneContext, permissions: ["microphone"], ...more });
+  ({ accessToken } = await seedBrowserSession(context, stack.standIn.store, { resume: "planning-complete" }));
+  const page = await context.newPage();
+  await page.goto(stack.app.url);
+  await expect.poll(() => location(page)).toBe("/lessons");
+  await page.evaluate((l) => window.__lexadoTest!.setLocale(l), locale);
+  return page;
+}
+
+const location = (page: Page) => page.evaluate(() => window.__lexadoTest?.navigator.location ?? null);
+const openEnter = (page: Page, lessonId = LESSON) =>
+  page.evaluate((id) => void window.__lexadoTest!.navigator.push("/lessons/enter", id), lessonId);
+const status = (page: Page) =>
+  page.evaluate(() => document.querySelector<HTMLElement>(".lesson-start")?.dataset.status ?? null);
+
+/** Screenshots for review go outside the repository (LESSON_SHOTS names the folder). */
+async function shoot(page: Page, name: string): Promise<void> {
+  const folder = process.env.LESSON_SHOTS;
+  if (folder) await page.screenshot({ path: `${folder}/${name}.png` });
+}
+
+/** The band's start edge, from the left in left-to-right pages and from the right otherwise. */
+const sweepEdges = (page: Page) =>
+  page.evaluate(async () => {
+    const band = document.querySelector(".lesson-start-sweep")!;
+    const out: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const r = band.getBoundingClientRect();
+      out.push(document.documentElement.dir === "rtl" ? window.innerWidth - r.right : r.left);
+      await new Promise((res) => setTimeout(res, 120));
+    }
+    return out;
+  });
+
+/** Makes an attempt, and answers the app's next prepare with it, all but the audio ready. */
+async function partialReadinessNext(): Promise<void> {
+  const made = await fetch(`${stack.standIn.url}${PREPARE}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${accessToken}` },
+    body: JSON.stringify({ requestId: "made-by-the-test", supportedRuntimes: ["v4"] }),
+  });
+  const { attemptId } = (await made.json()) as { attemptId: string };
+  stack.standIn.faults.failNext({
+    method: "POST",
+    path: PREPARE,
+    status: 200,
+    body: {
+      attemptId,
+      lessonId: LESSON,
+      state: "ready",
+      readiness: { metadata: true, coach: true, sessionConfig: true, translations: true, audio: false },
+      resumeFrom: null,
+      endReason: null,
+      teachingRuntime: "v4",
+    },
+  });
+}
+
+describe("the enter-lesson screen", () => {
+  for (const locale of ["fa", "en"] as const) {
+    it(`prepares once on opening and a double Start opens one session, then the live screen (${locale})`, async () => {
+      const page = await openApp(locale);
+      const held = stack.standIn.faults.hold({ method: "POST", path: PREPARE });
+      await openEnter(page);
+      await page.getByTestId("enter-lesson-number").waitFor();
+      expect(await page.getByTestId("enter-lesson-number").textContent()).toBe("Lesson 1");
+      await expect.poll(() => status(page)).toBe("preparing");
+      await page.getByTestId("lesson-start-sweep").waitFor();
+      await shoot(page, `enter-preparing-${locale}`);
+      await expectAccessible(page, `enter lesson, preparing (${locale})`);
+      held();
+      await expect.poll(() => status(page)).toBe("ready");
+      await shoot(page, `enter-ready-${locale}`);
+      await expectAccessible(page, `enter lesson, ready (${locale})`);
+
+      const prepares = stack.standIn.log.find("POST", PREPARE);
+      expect(prepares).toHaveLength(1);
+      const body = JSON.parse(prepares[0]!.rawBody.toString("utf8"));
+      expect(body.requestId).toMatch(/^[0-9a-f-]{36}$/);
+      expect(body.supportedRuntimes).toEqual(["v4", "v4_live_audio"]);
+
+      await page.getByTestId("lesson-start-button").dblclick();
+      await expect.poll(() => location(page), { timeout: 15_000 }).toBe("/lessons/live");
+      const sessions = stack.standIn.log
+        .all()
+        .filter((e) => e.method === "POST" && e.path.endsWith("/session"));
+      expect(sessions).toHaveLength(1);
+      expect(lessonsRealtime(stack.standIn.store).subscribes).toHaveLength(1);
+      await page.evaluate(() => window.__lexadoTest!.navigator.back());
+      await expect.poll(() => location(page)).not.toBe("/lessons/live");
+      expect(await location(page)).not.toBe("/lessons/enter");
+    });
+  }
+
+  it("partial readiness keeps Preparing with band and sweep; in Persian the sweep runs right to left", async () => {
+    const page = await openApp("fa");
+    await partialReadinessNext();
+    await openEnter(page);
+    await page.getByTestId("enter-lesson-number").waitFor();
+    await expect.poll(() => stack.standIn.log.find("POST", PREPARE).length).toBe(2);
+    await page.waitForTimeout(300);
+    expect(await status(page)).toBe("preparing");
+    expect(await page.getByTestId("lesson-start-button").textContent()).toBe("Preparing lesson…");
+    expect(await page.getByTestId("lesson-start-button").isDisabled()).toBe(true);
+    await page.getByTestId("lesson-start-band").waitFor();
+    // The band moves away from the reading start (right) edge between two samples of a pass.
+    const edges = await sweepEdges(page);
+    const steps = edges.slice(1).map((e, i) => e - edges[i]!);
+    expect(steps.filter((d) => d > 0).length).toBeGreaterThanOrEqual(2);
+  });
+
+  it("with reduced motion the busy button shows its band without a sweep", async () => {
+    const page = await openApp("en", { reducedMotion: "reduce" });
+    await partialReadinessNext();
+    await openEnter(page);
+    await page.getByTestId("lesson-start-band").waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId("lesson-start-sweep").count()).toBe(0);
+    await shoot(page, "enter-reduced-motion-en");
+  });
+
+  it("a maintenance failure from prepare shows only the maintenance screen, whose Back pops", async () => {
+    const page = await openApp("fa");
+    stack.standIn.faults.failNext({
+      method: "POST",
+      path: PREPARE,
+      status: 503,
+      code: "MAINTENANCE_MODE_ACTIVE",
+      message: "Down for a moment.",
+    });
+    await openEnter(page);
+    await page.getByTestId("maintenance-screen").waitFor();
+    expect(await page.getByTestId("lesson-start-button").count()).toBe(0);
+    await shoot(page, "enter-maintenance-fa");
+    await expectAccessible(page, "enter lesson, maintenance (fa)");
+    await page.getByRole("button", { name: "بازگشت" }).click();
+    await expect.poll(() => location(page)).toBe("/lessons");
+  });
+
+  it("a failed prepare shows the error line and Try again prepares again", async () => {
+    const page = await openApp("en");
+    stack.standIn.faults.failNext({ method: "POST", path: PREPARE, status: 500, code: "REQUEST_FAILED" });
+    await openEnter(page);
+    await page.getByTestId("enter-lesson-error").waitFor();
+    expect(await page.getByTestId("enter-lesson-error").textContent()).toBe(
+      "We couldn't prepare your lesson. Check your connection and try again.",
+    );
+    expect(await page.getByTestId("lesson-start-button").textContent()).toBe("Try again");
+    await shoot(page, "enter-error-en");
+    await expectAccessible(page, "enter lesson, error (en)");
+    await page.getByTestId("lesson-start-button").click();
+    await expect.poll(() => status(page)).toBe("ready");
+    expect(stack.standIn.log.find("POST", PREPARE)).toHaveLength(2);
+  });
+});
