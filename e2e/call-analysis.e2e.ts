@@ -6,11 +6,12 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { seedSession } from "../dev-backend/src/auth";
 import { type AnalysisScript, seedEndedCall } from "../dev-backend/src/routes/calls";
+import { fixturePath } from "../test/fixtures/wav";
 import { expectAccessible } from "./support/accessibility";
 import { phoneContext } from "./support/browser";
 import { browserStackPerFile } from "./support/harness";
 
-const { stack, browser } = browserStackPerFile();
+const { stack, browser } = browserStackPerFile({ fakeMicrophoneWav: fixturePath("learner-speech-48k.wav") });
 const API = "/api/v1";
 const requests = (method: string, path: string) => stack.standIn.log.find(method, `${API}${path}`).length;
 
@@ -141,6 +142,7 @@ describe("the call analysis", () => {
       expect(await action(page).textContent()).toBe(locale === "en" ? "Call again" : "تماس دوباره");
       await shot(page, `insufficient-${locale}`);
       await expectAccessible(page, `call analysis insufficient (${locale})`);
+      const before = requests("POST", "/calls");
       await action(page).click();
       await page.waitForFunction(() => window.__lexadoTest!.navigator.location === "/call");
       // The analysis was the only page: the call replaced it, carrying the same target.
@@ -153,6 +155,8 @@ describe("the call analysis", () => {
         count: 1,
         extra: expect.objectContaining({ characterId: "maya", peerName: "Maya" }),
       });
+      // The call screen starts a new call.
+      await expect.poll(() => requests("POST", "/calls"), { timeout: 10_000 }).toBe(before + 1);
       await page.context().close();
     },
   );
@@ -257,6 +261,52 @@ describe("the call analysis", () => {
       await shot(page, `not-ready-${locale}`);
       await expectAccessible(page, `call analysis not ready (${locale})`);
       await page.context().close();
+    },
+  );
+});
+
+describe("after a real call", () => {
+  it.each(["fa", "en"] as const)(
+    "in %s: chat, call, end, the analysis, and back to the chat with the new call card",
+    async (locale) => {
+      const context = await browser.newContext({ ...phoneContext, permissions: ["microphone"] });
+      const page = await context.newPage();
+      await page.goto(stack.app.url);
+      await page.waitForFunction(() => {
+        const hook = window.__lexadoTest;
+        const flow = (window as { __lexadoFlow?: unknown }).__lexadoFlow;
+        return hook !== undefined && (flow === undefined || hook.navigator.location !== "/boot");
+      });
+      const { accessToken } = seedSession(stack.standIn.store, {
+        phone: `+98914${String(nextPhone++).padStart(7, "0")}`,
+      });
+      await page.evaluate(
+        ([token, lang]) => {
+          window.__lexadoTest!.signIn(token!);
+          window.__lexadoTest!.setLocale(lang as "fa" | "en");
+          window.__lexadoTest!.navigator.go("/conversations");
+        },
+        [accessToken, locale],
+      );
+      await page.getByTestId("conversation-row-maya").click();
+      await page.getByTestId("chat-call").waitFor();
+      await page.waitForFunction(
+        () => !document.querySelector('[data-testid="chat-screen"] [role="progressbar"]'),
+      );
+      const cards = await page.getByTestId("chat-call-event").count();
+      await page.getByTestId("chat-call").click();
+      await page.getByTestId("call-line-character").first().waitFor({ timeout: 10_000 });
+      await page.getByTestId("call-end").click();
+      await page.getByTestId("call-analysis-screen").waitFor();
+      await spinner(page).waitFor();
+      await page.getByTestId("call-analysis-result").waitFor({ timeout: 10_000 });
+      expect(await page.getByTestId("call-analysis-name").textContent()).toBe("Maya");
+      expect(await page.getByTestId("call-analysis-duration").textContent()).toMatch(/^◷ {2}\d\d:\d\d$/);
+      await expectAccessible(page, `call analysis after a call (${locale})`);
+      await page.getByTestId("call-analysis-screen").getByTestId("lesson-back-button").click();
+      await page.getByTestId("chat-screen").waitFor();
+      await expect.poll(() => page.getByTestId("chat-call-event").count()).toBe(cards + 1);
+      await context.close();
     },
   );
 });
