@@ -153,3 +153,231 @@ describe("cached-audio boards", () => {
     await page.context().close();
   });
 });
+
+const v4Kinds = [
+  "welcome",
+  "goal_situation",
+  "goal_situation-no-goal",
+  "first_try_intro",
+  "first_try_question",
+  "first_try_question-help1",
+  "first_try_question-help2",
+  "first_try_question-help3",
+  "first_try_question-help3-mask",
+  "first_try_question-correct",
+  "first_try_question-to_learn",
+  "knew_all",
+  "phrase_list",
+  "teach",
+  "repeat-your_turn",
+  "repeat-your_turn-3",
+  "repeat-try_again",
+  "repeat-correct",
+  "repeat-moved_on",
+  "repeat-unknown",
+  "whole_model",
+  "final",
+  "roleplay_turn-1",
+  "roleplay_turn-2",
+  "roleplay_turn-said",
+  "roleplay_turn-empty",
+  "free_practice",
+  "feedback-none",
+  "feedback",
+];
+
+const v4 = (kind: string, extra = "") => `kind=v4-${kind}&cue=1${extra}`;
+const shownBeats = (page: Page) =>
+  page
+    .locator("[data-beat-group]")
+    .evaluateAll((els) =>
+      els.map((el) => `${(el as HTMLElement).dataset.beatGroup}:${(el as HTMLElement).dataset.shown}`),
+    );
+const boardText = (page: Page) => page.getByTestId("gallery-board").innerText();
+const goto = (page: Page, query: string) =>
+  page.goto(`${stack.app.url}/src/dev/gallery/gallery.html?view=board&${query}`);
+
+describe("clip-runtime boards", () => {
+  it.each(["fa", "en"] as const)("draw every kind written out (%s)", async (locale) => {
+    for (const reduced of [false, true]) {
+      const page = await openBoard(v4("welcome"), reduced ? { reducedMotion: "reduce" } : {});
+      for (const kind of v4Kinds) {
+        await goto(page, `${v4(kind, "&done=1&mic=1&asked=1&coach=Mia")}&locale=${locale}`);
+        await page.getByTestId("write-on-board").waitFor();
+        await page.clock.runFor(100);
+        await shot(page, `v4-${kind}-${locale}${reduced ? "-reduced" : ""}`);
+        if (!reduced) await expectAccessible(page, `v4 board ${kind} ${locale}`);
+      }
+      await page.context().close();
+    }
+  });
+
+  it("reveals a teaching board by its own cue only", async () => {
+    const page = await openBoard(v4("teach", "&part=3").replace("cue=1", "cue=other"));
+    await expect.poll(() => shownBeats(page)).toEqual(["1:0", "2:0", "3:0"]);
+    await goto(page, v4("teach", "&part=1"));
+    await expect.poll(() => shownBeats(page)).toEqual(["1:1", "2:0", "3:0"]);
+    await goto(page, v4("teach", "&done=1"));
+    await expect.poll(() => shownBeats(page)).toEqual(["1:1", "2:1", "3:1"]);
+    expect(await boardText(page)).toContain("Barista:");
+    // Without a goal the situation is beat 0.
+    await goto(page, v4("goal_situation-no-goal"));
+    await expect.poll(() => shownBeats(page)).toEqual(["0:1", "1:0"]);
+    expect(await page.locator("[data-beat-group='0']").innerText()).toContain("Situation:");
+    await page.context().close();
+  });
+
+  it("shows the first try's parts by help and state, and the cue after a short colon", async () => {
+    const page = await openBoard(v4("first_try_question", "&part=0"));
+    await expect.poll(() => shownBeats(page)).toEqual(["1:1", "2:0"]);
+    await expect.poll(() => page.getByTestId("v4-board-tray").count()).toBe(0);
+    let text = await boardText(page);
+    expect(text).toContain("2 of 5");
+    expect(text).not.toContain("یک لاته می‌خوای");
+    await goto(page, v4("first_try_question", "&mic=1"));
+    text = await boardText(page);
+    expect(text).toContain("یک لاته می‌خوای");
+    expect(text).not.toContain("سفارش بده");
+    await goto(page, v4("first_try_question-long-cue", "&mic=1"));
+    expect(await boardText(page)).toContain("یک جمله‌ی خیلی خیلی بلند: یک لاته می‌خوای");
+    await goto(page, v4("first_try_question-help1", "&part=0"));
+    await expect.poll(() => shownBeats(page)).toEqual(["1:1", "2:1"]);
+    text = await boardText(page);
+    expect(text).toContain("کمک ۱: حرف اول هر کلمه");
+    expect(text).toContain("I'_ l___ a l____, p_____.");
+    await goto(page, v4("first_try_question-help2"));
+    await expect.poll(() => page.locator(".v4-chip").count()).toBe(5);
+    await goto(page, v4("first_try_question-help3-mask"));
+    text = await boardText(page);
+    expect(text).toContain("گوش کن و تکرار کن");
+    expect(text).toContain("I'_ l___ a l____, p_____.");
+    await goto(page, v4("first_try_question-to_learn"));
+    text = await boardText(page);
+    expect(text).toContain("I'd like a latte, please.");
+    expect(text).toContain("توی درس با هم یادش می‌گیریم");
+    expect(text).not.toContain("کمک ۲");
+    expect(await page.locator("[data-beat-group='3']").getAttribute("data-shown")).toBe("1");
+    await goto(page, v4("first_try_question-correct"));
+    await page.getByTestId("pen-tick").waitFor();
+    await page.context().close();
+  });
+
+  it("sends help and skip from the tray, and disables both while busy", async () => {
+    const page = await openBoard(v4("first_try_question", "&mic=1"));
+    await expect.poll(() => page.getByTestId("pen-tip").count()).toBe(1);
+    await page.getByTestId("v4-help").click();
+    await page.getByTestId("v4-skip").click();
+    expect(await calls(page)).toEqual(["help", "skip"]);
+    await page.evaluate(() => window.galleryBoard?.setCue({ busy: true }));
+    await expect.poll(() => page.getByTestId("v4-help").isDisabled()).toBe(true);
+    await expect.poll(() => page.getByTestId("v4-skip").isDisabled()).toBe(true);
+    await expectAccessible(page, "first try with busy pills");
+    await goto(page, v4("first_try_question-help3"));
+    await expect.poll(() => page.getByTestId("v4-board-tray").count()).toBe(0);
+    await goto(page, v4("roleplay_turn-1", "&mic=1"));
+    await expect.poll(() => page.getByTestId("v4-board-tray").count()).toBe(0);
+    await goto(page, v4("roleplay_turn-empty"));
+    await page.getByTestId("v4-board-tray").waitFor();
+    await page.context().close();
+  });
+
+  it("draws the list, feedback, role-play and free-practice cases", async () => {
+    const page = await openBoard(v4("phrase_list", "&done=1"));
+    let text = await boardText(page);
+    expect(text).toContain("We'll learn 2 phrases");
+    expect(text.match(/Let's learn it/g)).toHaveLength(3);
+    expect(text.match(/You said it/g)).toHaveLength(1);
+    await goto(page, v4("phrase_list-one", "&done=1"));
+    expect(await boardText(page)).toContain("We'll learn 1 phrase\n");
+    await goto(page, v4("feedback"));
+    text = await boardText(page);
+    expect(text).toContain("Two things to fix");
+    expect(text).toContain("Say it now");
+    await expect.poll(() => shownBeats(page)).toEqual(["1:1", "2:1", "3:0", "1:1"]);
+    await goto(page, v4("feedback-one"));
+    expect(await boardText(page)).toContain("One thing to fix");
+    await goto(page, v4("roleplay_turn-empty", "&mic=1"));
+    await page.getByTestId("empty-turn-line").waitFor();
+    await expect.poll(() => page.getByTestId("pen-tip").count()).toBe(1);
+    await expect
+      .poll(() => page.getByTestId("turn-dots").getAttribute("aria-label"))
+      .toBe("2 of 4 turns done");
+    await goto(page, v4("roleplay_turn-2", "&mic=1"));
+    expect(await boardText(page)).toContain("How m··· is ··?");
+    await goto(page, v4("free_practice", "&coach=Mia"));
+    text = await boardText(page);
+    expect(text).toContain("Mia asks:");
+    expect(text).not.toContain("before work");
+    await goto(page, v4("free_practice", "&coach=سارا&asked=1"));
+    text = await boardText(page);
+    expect(text).toContain("Your coach asks:");
+    expect(text).toContain("before work");
+    await goto(page, v4("final-bad"));
+    await page.locator("[data-board=empty]").waitFor();
+    expect(await boardText(page)).not.toContain("Never shown");
+    await goto(page, v4("unknown"));
+    await page.locator("[data-board=empty]").waitFor();
+    await page.context().close();
+  });
+
+  it("shows the repeat board's states, its meaning until the next board, and the coach's name", async () => {
+    const page = await openBoard(v4("repeat-your_turn-3", "&mic=1"));
+    let text = await boardText(page);
+    expect(text).toContain("Repeat after Your coach:");
+    expect(text).toContain("Your turn");
+    expect(text).toContain("حالا تو بلند بگو");
+    expect(text).toContain("3 tries");
+    const dots = () =>
+      page.locator(".v4-repeat-dot").evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.dot));
+    expect(await dots()).toEqual(["hollow", "hollow", "hollow"]);
+    await goto(page, v4("repeat-try_again", "&coach=سارا"));
+    text = await boardText(page);
+    expect(text).toContain("Repeat after your coach:");
+    expect(text).toContain("1 try left");
+    expect(await dots()).toEqual(["filled", "hollow"]);
+    await page.getByTestId("meaning-button").click();
+    await expect.poll(() => boardText(page)).toContain("یک لاته می‌خوام، لطفاً.");
+    await page.evaluate(() => window.galleryBoard?.setCue({ mic: true }));
+    await expect.poll(() => page.getByTestId("meaning-button").count()).toBe(0);
+    await page.evaluate(() => window.galleryBoard?.setCue({ serial: 2 }));
+    await page.getByTestId("meaning-button").waitFor();
+    await goto(page, v4("repeat-correct"));
+    text = await boardText(page);
+    expect(text).toContain("Said on the 2nd try");
+    expect(await dots()).toEqual(["hollow", "green"]);
+    await page.getByTestId("repeat-bar").waitFor();
+    await page.getByTestId("pen-tick").waitFor();
+    expect(await page.getByTestId("meaning-button").count()).toBe(0);
+    expect(await page.getByTestId("repeat-underline").count()).toBe(0);
+    await goto(page, v4("repeat-moved_on"));
+    text = await boardText(page);
+    expect(text).toContain("Next one");
+    expect(await page.getByTestId("repeat-tries").count()).toBe(0);
+    await page.getByTestId("meaning-button").waitFor();
+    await goto(page, v4("repeat-unknown"));
+    expect(await page.getByTestId("repeat-tries").count()).toBe(0);
+    await page.getByTestId("repeat-underline").waitFor();
+    await goto(page, v4("repeat-no-meaning", "&mic=1"));
+    expect(await page.getByTestId("meaning-button").count()).toBe(0);
+    // Before its cue the repeat board shows only the title.
+    await goto(page, v4("repeat-your_turn"));
+    await expect.poll(() => shownBeats(page)).toEqual(["1:0", "2:0", "2:0"]);
+    await page.context().close();
+  });
+
+  it("runs the write-started action once per animated board, never under reduced motion", async () => {
+    const page = await openBoard(v4("teach", "&animate=1"));
+    await page.clock.runFor(200);
+    await expect.poll(() => calls(page)).toEqual(["v4BoardWriteStarted:1"]);
+    await page.evaluate(() => window.galleryBoard?.rerender());
+    await page.clock.runFor(200);
+    await page.evaluate(() => window.galleryBoard?.setCue({ serial: 2 }));
+    await page.clock.runFor(200);
+    await expect.poll(() => calls(page)).toEqual(["v4BoardWriteStarted:1", "v4BoardWriteStarted:2"]);
+    await page.context().close();
+    const still = await openBoard(v4("teach", "&animate=1"), { reducedMotion: "reduce" });
+    await still.clock.runFor(500);
+    expect(await calls(still)).toEqual([]);
+    await still.context().close();
+  });
+});

@@ -286,6 +286,25 @@ describe("the teaching runtimes against the stand-in's conductor", () => {
 
     // The learner greets, the coach answers and the welcome moves on to the first file clip.
     await expect.poll(() => board(page), { timeout: 20_000 }).toBe("board goal_situation");
+    // The board writes itself on beat by beat as the clip's parts advance.
+    const liveBoard = page.getByTestId("live-board");
+    const beatsShown = () =>
+      liveBoard
+        .locator("[data-board=goal_situation] [data-beat-group]")
+        .evaluateAll((els) => els.filter((el) => (el as HTMLElement).dataset.shown === "1").length);
+    await liveBoard.locator("[data-board=goal_situation]").waitFor();
+    const seen = new Set<number>();
+    await expect
+      .poll(
+        async () => {
+          seen.add(await beatsShown());
+          return Math.max(...seen);
+        },
+        { timeout: 15_000, interval: 50 },
+      )
+      .toBeGreaterThanOrEqual(2);
+    // It started with fewer beats than it came to show.
+    expect(Math.min(...seen)).toBeLessThan(2);
     await expect
       .poll(async () => (await records(page)).files[0]?.endedAtMs ?? null, { timeout: 15_000 })
       .not.toBeNull();
@@ -308,11 +327,11 @@ describe("the teaching runtimes against the stand-in's conductor", () => {
     await expect.poll(() => board(page), { timeout: 20_000 }).toBe("board first_try_2");
     await expect.poll(() => field(page, "v4MicOpen"), { timeout: 15_000 }).toBe("true");
 
-    await page.getByTestId("op-help").click();
+    await page.getByTestId("v4-help").click();
     await expect
       .poll(() => runtimePosts(attemptId).filter((e) => e.path.endsWith("/v4/help")).length)
       .toBe(1);
-    await page.getByTestId("op-skip").click();
+    await page.getByTestId("v4-skip").click();
     await expect
       .poll(() => runtimePosts(attemptId).filter((e) => e.path.endsWith("/v4/skip")).length)
       .toBe(1);
@@ -323,6 +342,11 @@ describe("the teaching runtimes against the stand-in's conductor", () => {
     expect(bodyOf(skip).expectedVersion).toEqual(expect.any(Number));
     await expect.poll(() => board(page), { timeout: 10_000 }).toBe("board phrase_list");
     expect(await field(page, "failure")).toBe("none");
+    // The chalk sounds once per board written on, never into the learner's open window.
+    const sounds = (await records(page)).sounds.filter((s) => s.effect === "whiteboardChalk");
+    expect(sounds.length).toBeGreaterThan(0);
+    expect(sounds.every((s) => !s.micOpen)).toBe(true);
+    expect(new Set(sounds.map((s) => s.serial)).size).toBe(sounds.length);
 
     // Ending while the next clip plays reports nothing more.
     await expect

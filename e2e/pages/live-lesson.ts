@@ -19,8 +19,13 @@ import { LiveLessonRealtimeClient } from "../../src/features/lesson/application/
 import type { LiveLessonUiState } from "../../src/features/lesson/application/live-lesson-state";
 import { _DeviceV31CachedAudioPlayer } from "../../src/features/lesson/application/v31-cached-audio-player";
 import { loadAppConfig } from "../../src/foundation/config";
+import {
+  type SoundEffect,
+  soundEffectPlayerProvider,
+} from "../../src/foundation/device-ports/sound-effect-player";
 import { P1Api, p1ApiProvider } from "../../src/foundation/p1_api/p1-api";
 import { Notifier, overrideProvider, overrideValue, ProviderContainer } from "../../src/foundation/providers";
+import { mountBoard } from "./live-lesson-board";
 
 /** `performance.now()` times of one enter, for the benchmark. */
 export interface EnterTimings {
@@ -53,6 +58,8 @@ export interface LessonRecords {
   files: Array<{ url: string; playingAtMs: number | null; endedAtMs: number | null }>;
   /** The cached-audio positions the controller reported. */
   cachedPositions: number[];
+  /** Each sound effect played, with whether the learner's window was open then. */
+  sounds: Array<{ effect: string; micOpen: boolean; serial: number }>;
   /** Each lesson event as it arrived. */
   events: Array<{ atMs: number; type: string }>;
 }
@@ -100,6 +107,7 @@ const records: LessonRecords = {
   unhandled: [],
   files: [],
   cachedPositions: [],
+  sounds: [],
   events: [],
 };
 window.addEventListener("unhandledrejection", (e) => records.unhandled.push(String(e.reason)));
@@ -160,6 +168,13 @@ class RecordingFlow extends Notifier<null> {
 const container = new ProviderContainer({
   overrides: [
     overrideValue(p1ApiProvider, api),
+    overrideValue(soundEffectPlayerProvider, {
+      play: async (effect: SoundEffect) => {
+        const state = container.read(provider);
+        records.sounds.push({ effect, micOpen: state.v4MicOpen, serial: state.v4BoardSerial });
+      },
+      dispose: async () => {},
+    }),
     overrideProvider(appFlowProvider, (ref) => new RecordingFlow(ref, null) as unknown as AppFlowController),
     overrideValue(liveLessonRealtimeClientFactoryProvider, (origin, token) => {
       records.clients++;
@@ -241,9 +256,14 @@ function render(state: LiveLessonUiState): void {
   );
 }
 
-const stopListening = container.listen(provider, (_previous, next) => render(next));
+const stopListening = container.listen(provider, (_previous, next) => {
+  render(next);
+  drawBoard(next);
+});
 const controller: LiveLessonController = container.read(provider.notifier);
+const drawBoard = mountBoard(document.querySelector<HTMLElement>("[data-testid=live-board]")!, controller);
 render(controller.state);
+drawBoard(controller.state);
 controller.cachedAudioPosition.listen((ms) => records.cachedPositions.push(ms));
 
 const running: Promise<unknown>[] = [];

@@ -1,21 +1,30 @@
 // Gallery views of the lesson whiteboards over a fake controller that records what the boards ask
 // of it: "?view=board&kind=<name>", with "playing=1", "starts=0,1500,4000", "active=N",
-// "meanings=1" and "busy=1" for the state the board is drawn in.
+// "meanings=1" and "busy=1" for the state the board is drawn in. "kind=v4-<name>" draws a board of
+// the clip runtime, with "cue=1" (or "cue=other"), "part=N", "done=1", "mic=1", "asked=1",
+// "animate=1" and "coach=<name>".
 import { useEffect, useMemo, useState } from "react";
 import { LiveLessonUiState } from "../../features/lesson/application/live-lesson-state";
+import { v4PlayUnitKey } from "../../features/lesson/domain/v4-play-unit";
 import {
-  _BoardContent,
-  type BoardController,
-} from "../../features/lesson/presentation/boards/v31/v31-boards";
+  type V4BoardController,
+  V4Whiteboard,
+  v4BoardTray,
+} from "../../features/lesson/presentation/boards/v4/v4-whiteboard";
+import { _BoardContent } from "../../features/lesson/presentation/boards/v31/v31-boards";
 import type { AppLocalizations } from "../../foundation/l10n/app-localizations";
+import type { JsonValue } from "../../foundation/p1_api/json-reader";
+import { V4Board } from "../../foundation/p1_api/models/v4-runtime";
 import { BroadcastStream } from "../../platform/realtime/broadcast-stream";
-import { v31Boards } from "./board-fixtures";
+import { v4Boards, v31Boards } from "./board-fixtures";
 
 /** The fake controller's record and the hooks the browser tests drive the board with. */
 interface GalleryBoardHooks {
   readonly calls: string[];
   position(ms: number): void;
   setPlaying(playing: boolean): void;
+  /** Changes the clip-runtime fields of the state. */
+  setCue(cue: { part?: number; done?: boolean; mic?: boolean; busy?: boolean; serial?: number }): void;
   setTranslation(text: string, meaning: string): void;
   rerender(): void;
 }
@@ -26,7 +35,7 @@ declare global {
   }
 }
 
-class FakeBoardController implements BoardController {
+class FakeBoardController implements V4BoardController {
   readonly calls: string[] = [];
   readonly #positions = new BroadcastStream<number>();
 
@@ -41,6 +50,18 @@ class FakeBoardController implements BoardController {
   async translateLine(text: string): Promise<void> {
     this.calls.push(`translateLine:${text}`);
   }
+
+  async help(): Promise<void> {
+    this.calls.push("help");
+  }
+
+  async skip(): Promise<void> {
+    this.calls.push("skip");
+  }
+
+  v4BoardWriteStarted(serial: number): void {
+    this.calls.push(`v4BoardWriteStarted:${serial}`);
+  }
 }
 
 const MEANINGS: Record<string, string> = {
@@ -50,6 +71,12 @@ const MEANINGS: Record<string, string> = {
 
 export function BoardView({ l10n, params }: { l10n: AppLocalizations; params: URLSearchParams }) {
   const kind = params.get("kind") ?? "goal";
+  const v4Board = useMemo(() => {
+    const wire = kind.startsWith("v4-") ? v4Boards[kind.slice(3)] : undefined;
+    return wire ? V4Board.fromJson(wire as unknown as JsonValue) : null;
+  }, [kind]);
+  const cue = params.get("cue");
+  const cueKey = cue === "other" ? "another:unit" : cue === "1" && v4Board ? v4PlayUnitKey(v4Board) : null;
   const controller = useMemo(() => new FakeBoardController(), []);
   const [state, setState] = useState(() =>
     new LiveLessonUiState().copyWith({
@@ -58,6 +85,13 @@ export function BoardView({ l10n, params }: { l10n: AppLocalizations; params: UR
       ...(params.has("active") ? { activeLine: Number(params.get("active")) } : {}),
       translations: params.get("meanings") === "1" ? MEANINGS : {},
       busy: params.get("busy") === "1",
+      ...(cueKey === null ? {} : { v4CueKey: cueKey }),
+      v4CuePart: Number(params.get("part") ?? -1),
+      v4CueDone: params.get("done") === "1",
+      v4MicOpen: params.get("mic") === "1",
+      v4FreePracticeQuestionAsked: params.get("asked") === "1",
+      v4BoardAnimate: params.get("animate") === "1",
+      v4BoardSerial: 1,
     }),
   );
   useEffect(() => {
@@ -67,6 +101,16 @@ export function BoardView({ l10n, params }: { l10n: AppLocalizations; params: UR
       setPlaying: (playing) => setState((s) => s.copyWith({ cachedAudioPlaying: playing })),
       setTranslation: (text, meaning) =>
         setState((s) => s.copyWith({ translations: { ...s.translations, [text]: meaning } })),
+      setCue: (c) =>
+        setState((s) =>
+          s.copyWith({
+            ...(c.part === undefined ? {} : { v4CuePart: c.part }),
+            ...(c.done === undefined ? {} : { v4CueDone: c.done }),
+            ...(c.mic === undefined ? {} : { v4MicOpen: c.mic }),
+            ...(c.busy === undefined ? {} : { busy: c.busy }),
+            ...(c.serial === undefined ? {} : { v4BoardSerial: c.serial, v4BoardAnimate: true }),
+          }),
+        ),
       rerender: () => setState((s) => s.copyWith({})),
     };
   }, [controller]);
@@ -74,7 +118,17 @@ export function BoardView({ l10n, params }: { l10n: AppLocalizations; params: UR
   return (
     <div className="gallery-lesson gallery-board-page">
       <div className="gallery-board" data-testid="gallery-board" data-kind={kind}>
-        {whiteboard ? (
+        {v4Board ? (
+          <>
+            <V4Whiteboard
+              board={v4Board}
+              state={state}
+              controller={controller}
+              coachName={params.get("coach")}
+            />
+            {v4BoardTray(v4Board, state.busy, controller, state)}
+          </>
+        ) : whiteboard ? (
           <_BoardContent whiteboard={whiteboard} state={state} controller={controller} />
         ) : (
           <p>{l10n.text("No such board.", "چنین تخته‌ای نیست.")}</p>
