@@ -2,10 +2,12 @@
 import type { StandInContext } from "../context.js";
 import { registerCallsNamespace } from "./calls.js";
 import { registerLessonsNamespace } from "./lessons.js";
+import { registerPlacementNamespace } from "./placement.js";
 import { registerSupportNamespace } from "./support.js";
 
 export const realtimeModules: Array<(ctx: StandInContext) => void> = [
   registerLessonsNamespace,
   registerCallsNamespace,
+  registerPlacementNamespace,
   registerSupportNamespace,
 ];

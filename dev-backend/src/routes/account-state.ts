@@ -11,7 +11,8 @@ export interface LearnerState {
   locale: string;
   coachId: string | null;
   resumeVersion: number;
-  planning: { status: string; version: number; stepIndex: number };
+  /** `placedLevel`: the level the live placement call found, recommended on the next step. */
+  planning: { status: string; version: number; stepIndex: number; placedLevel?: string };
   devices: Map<string, Record<string, unknown>>;
   notifications: Array<{ id: string; opened: boolean; sentAt: string }>;
   seenAnnouncements: Map<string, string>;

@@ -25,7 +25,9 @@ function stepAnswer(request: FastifyRequest, state: LearnerState, lang: Lang) {
     value: o.value,
     label: o.label[lang],
     description: o.description?.[lang] ?? null,
-    recommended: step.recommended === o.value,
+    recommended:
+      (step.stepKey === "planning.level_recommendation" ? state.planning.placedLevel : step.recommended) ===
+      o.value,
     disabled: false,
     statusLabel: null,
   }));
@@ -45,7 +47,11 @@ function nextStepIndex(step: DemoPlanningStep, answer: Record<string, unknown>):
     return stepIndexOf(answer.value === "yes" ? "planning.live_placement" : "planning.self_reported_level");
   }
   // The placement call settles the level: the plan comes next.
-  if (step.stepKey === "planning.live_placement" || step.stepKey === "planning.self_reported_level") {
+  if (
+    step.stepKey === "planning.live_placement" ||
+    step.stepKey === "planning.self_reported_level" ||
+    step.stepKey === "planning.level_recommendation"
+  ) {
     return stepIndexOf("planning.build_plan");
   }
   if (step.stepKey === "planning.build_plan") return null;
@@ -185,6 +191,22 @@ export function registerPlanningRoutes(ctx: StandInContext): void {
     };
     return sessionAnswer(request, state, langOf(request));
   });
+}
+
+/**
+ * The live placement call placed the learner: a session on the call's step moves on to the level
+ * recommendation, with `level` recommended. Anywhere else it stays.
+ */
+export function placeLevel(store: StandInContext["store"], accountId: string, level: string): void {
+  const state = learner(store, accountId);
+  const step = demoPlanningSteps[state.planning.stepIndex];
+  if (state.planning.status !== "in_progress" || step?.stepKey !== "planning.live_placement") return;
+  state.planning = {
+    status: "in_progress",
+    version: state.planning.version + 1,
+    stepIndex: stepIndexOf("planning.level_recommendation"),
+    placedLevel: level,
+  };
 }
 
 /**

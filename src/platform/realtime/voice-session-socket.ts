@@ -16,7 +16,8 @@ export interface VoiceSessionVariant<E> {
   readonly joinEvent: string;
   readonly joinBody: (sessionId: string) => Record<string, unknown>;
   readonly readyEvent: string;
-  readonly readyBody: (sessionId: string) => Record<string, unknown>;
+  /** The ready signal's body; none sends the event without data. */
+  readonly readyBody?: (sessionId: string) => Record<string, unknown>;
   /** Outgoing microphone audio: one binary argument. */
   readonly audioUpEvent: string;
   readonly statsEvent: string;
@@ -83,6 +84,8 @@ export class VoiceSessionSocket<E> {
   #join: PendingJoin | null = null;
   /** True from an accepted join acknowledgement until the socket disconnects. */
   #joined = false;
+  /** Set by the first accepted join acknowledgement; never cleared. */
+  #everJoined = false;
   /** Held while not joined: sent right after the next accepted acknowledgement, once. */
   #heldReady = false;
   #heldStats: Readonly<Record<string, number>> | null = null;
@@ -133,6 +136,11 @@ export class VoiceSessionSocket<E> {
   /** True while the agreed codec is Opus (an encoder and decoder pair exists). */
   get opusAgreed(): boolean {
     return this.#encoder !== null;
+  }
+
+  /** True once the server accepted a join; a later refusal or disconnect does not clear it. */
+  get everJoined(): boolean {
+    return this.#everJoined;
   }
 
   /**
@@ -213,7 +221,19 @@ export class VoiceSessionSocket<E> {
       this.#heldReady = true;
       return;
     }
-    this.#socket.emit(this.#variant.readyEvent, this.#variant.readyBody(this.#sessionId));
+    const { readyEvent, readyBody } = this.#variant;
+    if (readyBody) this.#socket.emit(readyEvent, readyBody(this.#sessionId));
+    else this.#socket.emit(readyEvent);
+  }
+
+  /**
+   * Emits `event` without data, only while connected and once the session was joined (never
+   * held: a signal for a connection that is gone means nothing to the next one).
+   */
+  signal(event: string): void {
+    const socket = this.#socket;
+    if (this.#disposed || !this.#everJoined || !socket?.connected) return;
+    socket.emit(event);
   }
 
   /**
@@ -306,6 +326,7 @@ export class VoiceSessionSocket<E> {
     const accepted = isPlainObject(ack) && ack.ok === true;
     if (accepted) {
       this.#rebuildCodecs(this.#opusAvailable && ack.audioCodec === "opus");
+      this.#everJoined = true;
       this.#joined = this.#socket?.connected === true;
       if (this.#joined) this.#flushHeld();
     }

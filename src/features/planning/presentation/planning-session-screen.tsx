@@ -18,10 +18,9 @@ import {
   planningSessionProvider,
 } from "../application/planning-session-controller";
 import { AutoAdvance, planningBodyOf } from "./planning-body";
-import { PlanningSessionControls } from "./widgets/answer-kit";
 import { SingleSelectStep, TextInputStep } from "./widgets/choice-steps";
 import { MultiSelectStep } from "./widgets/interest-step";
-import { LiveCallFrame } from "./widgets/live-call-frame";
+import { LivePlacementStep } from "./widgets/live-placement-step";
 import { BuildPlanStep, PlanReadyView } from "./widgets/plan-steps";
 import { PlanningSessionIntro } from "./widgets/planning-intro";
 import { ElapsedScope, findCoach, leavePlanning } from "./widgets/planning-shared";
@@ -202,7 +201,7 @@ function renderBody(
     case "multiSelect":
       return step && <MultiSelectStep step={step} coach={coach} audio={audio} />;
     case "livePlacement":
-      return <LivePlacementPlaceholder coach={coach} audio={audio} />;
+      return <LivePlacementStep coach={coach} />;
     default:
       return <PlanningLoading />;
   }
@@ -237,26 +236,5 @@ function PlanningRetryCard({
         <span aria-hidden="true">↻</span> {busy ? "Retrying…" : "Try again"}
       </button>
     </div>
-  );
-}
-
-/** The live placement call is not in the app yet: the frame says so and offers End call. */
-function LivePlacementPlaceholder({
-  coach,
-  audio,
-}: {
-  coach: CoachData | null;
-  audio: PlanningAudioController;
-}) {
-  return (
-    <LiveCallFrame
-      coach={coach}
-      controls={<PlanningSessionControls audio={audio} />}
-      body={
-        <div className="planning-placeholder" data-testid="planning-live-placement-placeholder">
-          <p>The live placement call is not in the app yet.</p>
-        </div>
-      }
-    />
   );
 }
