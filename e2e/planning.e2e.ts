@@ -302,11 +302,10 @@ describe("the planning screen", () => {
     expect(stack.standIn.log.find("PUT", "/api/v1/learner/coach-selection")).toHaveLength(0);
   });
 
-  it("the live placement step shows its placeholder with End call", async () => {
+  it("the live placement step calls the coach and End call leaves it", async () => {
     await openAt({ stepKey: "planning.live_placement" });
-    await page.getByTestId("planning-live-placement-placeholder").waitFor();
-    await shoot("placement-placeholder-fa");
-    await expectAccessible(page, "planning, live placement placeholder");
+    await expect.poll(() => page.getByTestId("placement-status").textContent()).toMatch(/Speak Now|Listening/);
+    await expectAccessible(page, "planning, live placement");
     await page.getByRole("button", { name: "End call" }).click();
     await expect.poll(location).toBe("/planning-entry");
   });
