@@ -304,7 +304,9 @@ describe("the planning screen", () => {
 
   it("the live placement step calls the coach and End call leaves it", async () => {
     await openAt({ stepKey: "planning.live_placement" });
-    await expect.poll(() => page.getByTestId("placement-status").textContent()).toMatch(/Speak Now|Listening/);
+    await expect
+      .poll(() => page.getByTestId("placement-status").textContent())
+      .toMatch(/Speak Now|Listening/);
     await expectAccessible(page, "planning, live placement");
     await page.getByRole("button", { name: "End call" }).click();
     await expect.poll(location).toBe("/planning-entry");
