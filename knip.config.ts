@@ -6,6 +6,8 @@ const config: KnipConfig = {
     "src/main.tsx",
     // Loaded by URL (`?worker&url`) into the audio worklet scope.
     "src/features/lesson/application/*.worklet.ts",
+    // Loaded by URL (`?worker&url`) as the page's codec worker.
+    "src/platform/audio/*.worker.ts",
     // The development gallery and the browser tests' check pages (stand-in build only).
     "src/dev/gallery/gallery.tsx",
     "e2e/pages/*.ts",

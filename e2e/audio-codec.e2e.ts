@@ -40,3 +40,26 @@ it("fetches the codec only when asked, and round-trips speech into audio that fo
   expect(lag).toBeLessThan(480);
   await context.close();
 });
+
+it("codes in the page's codec worker exactly as on the main thread", async () => {
+  const wav = await readWavFile(fixturePath("learner-speech-16k.wav"));
+  const context = await browser.newContext(phoneContext);
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on("pageerror", (e) => pageErrors.push(e.message));
+  await page.goto(`${stack.app.url}/e2e/pages/audio-codec.html`);
+  await expect.poll(() => page.evaluate(() => document.body.dataset.ready)).toBe("true");
+
+  const result = await page.evaluate(
+    (samples) => window.offThreadCodecCheck(samples),
+    Array.from(wav.samples),
+  );
+  expect(pageErrors).toEqual([]);
+  expect(result).toEqual({
+    worker: true,
+    packets: Math.floor(wav.samples.length / 320),
+    identical: true,
+    decodedIdentical: true,
+  });
+  await context.close();
+});

@@ -5,7 +5,20 @@ export { AdaptivePlayout } from "./adaptive-playout";
 export { type MonotonicClock, realTimers, StopwatchClock, type Timers } from "./clock";
 export { MeAudioLevel, PlaybackLevelTimeline } from "./level-meters";
 export { MicNoiseGate } from "./mic-noise-gate";
-export { OpusError, OpusMicEncoder, OpusSupport, OpusVoiceDecoder } from "./opus";
+export {
+  type CodecPlacement,
+  connectOffThreadVoiceCodec,
+  OffThreadVoiceCodec,
+  type OffThreadVoiceCodecHandlers,
+} from "./off-thread-voice-codec";
+export {
+  makeOpusPair,
+  OpusError,
+  OpusMicEncoder,
+  type OpusPair,
+  OpusSupport,
+  OpusVoiceDecoder,
+} from "./opus";
 export { packOpusPackets, unpackOpusPackets } from "./opus-framing";
 export { pcmDurationMicros } from "./pcm";
 export { RealtimeAudioStats, type RealtimeAudioStatsReport } from "./realtime-audio-stats";

@@ -2,6 +2,7 @@
 // memory, leak allocations or write outside the codec's own buffers.
 import { afterAll, expect, it } from "vitest";
 import { OpusMicEncoder, OpusSupport, OpusVoiceDecoder, resetOpusSupportForTests } from "./opus";
+import { VoiceCodecHost, type VoiceCodecReply } from "./voice-codec-host";
 
 interface HeapExports {
   memory: WebAssembly.Memory;
@@ -35,49 +36,78 @@ async function loadWatchingHeap(): Promise<HeapExports> {
   return exports;
 }
 
+// The library is instantiated once per test file: both cases read the same heap.
+let watchedHeap: Promise<HeapExports> | null = null;
+
 afterAll(() => resetOpusSupportForTests());
 
 const CANARY = 0xa5;
 const CANARY_BYTES = 4096;
 
-it("1000 create/encode/decode/dispose cycles keep the heap the same size and the canaries intact", async () => {
-  const heap = await loadWatchingHeap();
-  const speech = new Int16Array(960);
-  for (let i = 0; i < speech.length; i++) speech[i] = Math.round(9000 * Math.sin(i / 7) * Math.sin(i / 90));
-  const pcm = new Uint8Array(speech.buffer);
+/** One session's codecs made, used and freed on the main thread. */
+function mainThreadCycle(pcm: Uint8Array): void {
+  const enc = new OpusMicEncoder();
+  const dec = new OpusVoiceDecoder();
+  const blob = enc.encode(pcm);
+  expect(dec.decode(blob!)!.length).toBe(3 * 480 * 2);
+  enc.dispose();
+  dec.dispose();
+}
 
-  const cycle = () => {
-    const enc = new OpusMicEncoder();
-    const dec = new OpusVoiceDecoder();
-    const blob = enc.encode(pcm);
-    expect(dec.decode(blob!)!.length).toBe(3 * 480 * 2);
-    enc.dispose();
-    dec.dispose();
-  };
-  cycle();
+/** The same through the codec worker's host: configure, encode, decode, a codec switch, close. */
+function workerCycle(pcm: Uint8Array): void {
+  const replies: VoiceCodecReply[] = [];
+  const host = new VoiceCodecHost((reply) => replies.push(reply));
+  host.handle({ type: "configure", opus: true });
+  host.handle({ type: "encode", pcm: pcm.slice().buffer });
+  const encoded = replies.at(-1);
+  if (encoded?.type !== "encoded") throw new Error("nothing encoded");
+  host.handle({ type: "decode", blob: encoded.bytes });
+  const decoded = replies.at(-1);
+  expect(decoded?.type === "decoded" ? decoded.pcm?.byteLength : undefined).toBe(3 * 480 * 2);
+  host.handle({ type: "configure", opus: true });
+  host.handle({ type: "close" });
+  expect(host.opus).toBe(false);
+}
 
-  // Canaries on either side of where the codecs' state is allocated.
-  const before = heap.malloc(CANARY_BYTES);
-  const probe = heap.malloc(64 * 1024);
-  const after = heap.malloc(CANARY_BYTES);
-  heap.free(probe);
-  new Uint8Array(heap.memory.buffer, before, CANARY_BYTES).fill(CANARY);
-  new Uint8Array(heap.memory.buffer, after, CANARY_BYTES).fill(CANARY);
-  const size = heap.memory.buffer.byteLength;
-  const nextFree = heap.malloc(16);
-  heap.free(nextFree);
+it.each([
+  ["on the main thread", mainThreadCycle],
+  ["in the codec worker's host", workerCycle],
+])(
+  "1000 create/encode/decode/dispose cycles %s keep the heap the same size and the canaries intact",
+  async (_, cycleOf) => {
+    watchedHeap ??= loadWatchingHeap();
+    const heap = await watchedHeap;
+    const speech = new Int16Array(960);
+    for (let i = 0; i < speech.length; i++) speech[i] = Math.round(9000 * Math.sin(i / 7) * Math.sin(i / 90));
+    const pcm = new Uint8Array(speech.buffer);
 
-  for (let i = 0; i < 1000; i++) cycle();
+    const cycle = () => cycleOf(pcm);
+    cycle();
 
-  expect(heap.memory.buffer.byteLength).toBe(size);
-  const untouched = (ptr: number) =>
-    new Uint8Array(heap.memory.buffer, ptr, CANARY_BYTES).every((b) => b === CANARY);
-  expect(untouched(before)).toBe(true);
-  expect(untouched(after)).toBe(true);
-  // Nothing stayed allocated: the allocator hands out the same block as before the cycles.
-  const again = heap.malloc(16);
-  heap.free(again);
-  expect(again).toBe(nextFree);
-  heap.free(before);
-  heap.free(after);
-});
+    // Canaries on either side of where the codecs' state is allocated.
+    const before = heap.malloc(CANARY_BYTES);
+    const probe = heap.malloc(64 * 1024);
+    const after = heap.malloc(CANARY_BYTES);
+    heap.free(probe);
+    new Uint8Array(heap.memory.buffer, before, CANARY_BYTES).fill(CANARY);
+    new Uint8Array(heap.memory.buffer, after, CANARY_BYTES).fill(CANARY);
+    const size = heap.memory.buffer.byteLength;
+    const nextFree = heap.malloc(16);
+    heap.free(nextFree);
+
+    for (let i = 0; i < 1000; i++) cycle();
+
+    expect(heap.memory.buffer.byteLength).toBe(size);
+    const untouched = (ptr: number) =>
+      new Uint8Array(heap.memory.buffer, ptr, CANARY_BYTES).every((b) => b === CANARY);
+    expect(untouched(before)).toBe(true);
+    expect(untouched(after)).toBe(true);
+    // Nothing stayed allocated: the allocator hands out the same block as before the cycles.
+    const again = heap.malloc(16);
+    heap.free(again);
+    expect(again).toBe(nextFree);
+    heap.free(before);
+    heap.free(after);
+  },
+);

@@ -210,3 +210,21 @@ export class OpusVoiceDecoder {
     this.#native = null;
   }
 }
+
+/** The codecs of one session. */
+export interface OpusPair {
+  readonly encoder: OpusMicEncoder;
+  readonly decoder: OpusVoiceDecoder;
+}
+
+/** A new encoder and decoder; null when either cannot be made (the session then carries raw PCM). */
+export function makeOpusPair(): OpusPair | null {
+  let encoder: OpusMicEncoder | null = null;
+  try {
+    encoder = new OpusMicEncoder();
+    return { encoder, decoder: new OpusVoiceDecoder() };
+  } catch {
+    encoder?.dispose();
+    return null;
+  }
+}

@@ -4,7 +4,7 @@
 // microphone audio and the session's statistics out. What differs between sessions (namespace,
 // event names and bodies, texts, how events are read, which audio is dropped) is the variant's.
 import { io, type Socket } from "socket.io-client";
-import { OpusMicEncoder, OpusSupport, OpusVoiceDecoder } from "../audio";
+import { makeOpusPair, type OpusMicEncoder, OpusSupport, type OpusVoiceDecoder } from "../audio";
 import { BroadcastStream, type ReadableBroadcast } from "./broadcast-stream";
 import { type AccessTokenSource, isPlainObject, type RealtimeConnectionStatus } from "./realtime-values";
 
@@ -353,16 +353,10 @@ export class VoiceSessionSocket<E> {
   #rebuildCodecs(opus: boolean): void {
     this.#dropCodecs();
     if (!opus || this.#disposed) return;
-    let encoder: OpusMicEncoder | null = null;
-    try {
-      encoder = new OpusMicEncoder();
-      const decoder = new OpusVoiceDecoder();
-      this.#encoder = encoder;
-      this.#decoder = decoder;
-    } catch {
-      // Raw PCM in both directions.
-      encoder?.dispose();
-    }
+    // Without a pair: raw PCM in both directions.
+    const pair = makeOpusPair();
+    this.#encoder = pair?.encoder ?? null;
+    this.#decoder = pair?.decoder ?? null;
   }
 
   #onEvent(data: unknown): void {

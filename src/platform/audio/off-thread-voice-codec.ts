@@ -1,0 +1,115 @@
+// A voice session's codec in the page's codec worker, seen from the main thread: requests go out
+// in order and their answers come back in the same order, so the caller sees encoded packets and
+// decoded PCM as it would from the main-thread classes, only later. One worker serves the whole
+// page; it is made on first use and kept, since the codec library it loads is large.
+
+import type { VoiceCodecConnect, VoiceCodecWorkerReady } from "./voice-codec.worker";
+import codecWorkerUrl from "./voice-codec.worker.ts?worker&url";
+import type { VoiceCodecReply, VoiceCodecRequest } from "./voice-codec-host";
+
+/** Where a session's codec runs. */
+export type CodecPlacement = "worker" | "main";
+
+export interface OffThreadVoiceCodecHandlers {
+  /** What goes on the wire for the microphone PCM given to `encode`, in order. */
+  onEncoded(bytes: Uint8Array): void;
+  /** The PCM of each blob given to `decode`, in order; null for one that did not decode. */
+  onDecoded(pcm: Uint8Array | null): void;
+  /** The outcome of each `configure`: whether an Opus pair now exists. */
+  onConfigured?(opus: boolean): void;
+}
+
+/** How long the worker may take to load the codec library before the main thread takes over. */
+const WORKER_READY_TIMEOUT_MS = 10_000;
+
+export class OffThreadVoiceCodec {
+  readonly #port: MessagePort;
+  #closed = false;
+
+  constructor(port: MessagePort, handlers: OffThreadVoiceCodecHandlers) {
+    this.#port = port;
+    port.onmessage = (event: MessageEvent<VoiceCodecReply>) => {
+      if (this.#closed) return;
+      const reply = event.data;
+      if (reply.type === "encoded") handlers.onEncoded(new Uint8Array(reply.bytes));
+      else if (reply.type === "decoded")
+        handlers.onDecoded(reply.pcm === null ? null : new Uint8Array(reply.pcm));
+      else handlers.onConfigured?.(reply.opus);
+    };
+  }
+
+  /** Replaces the encoder and decoder: Opus when `opus` (raw PCM if it cannot be made), else raw PCM. */
+  configure(opus: boolean): void {
+    this.#post({ type: "configure", opus });
+  }
+
+  /** Microphone PCM (s16le, 16 kHz, mono); the caller's bytes are copied. */
+  encode(pcm: Uint8Array): void {
+    const copy = pcm.slice().buffer;
+    this.#post({ type: "encode", pcm: copy }, [copy]);
+  }
+
+  /** One packed blob of coach Opus packets; the caller's bytes are copied. */
+  decode(blob: Uint8Array): void {
+    const copy = blob.slice().buffer;
+    this.#post({ type: "decode", blob: copy }, [copy]);
+  }
+
+  /** Frees the codecs in the worker; later calls do nothing and pending answers are dropped. */
+  close(): void {
+    if (this.#closed) return;
+    this.#post({ type: "close" });
+    this.#closed = true;
+    this.#port.onmessage = null;
+    this.#port.close();
+  }
+
+  #post(request: VoiceCodecRequest, transfer: Transferable[] = []): void {
+    if (this.#closed) return;
+    this.#port.postMessage(request, transfer);
+  }
+}
+
+let pageWorker: Promise<Worker | null> | null = null;
+
+function startWorker(): Promise<Worker | null> {
+  return new Promise((resolve) => {
+    let worker: Worker;
+    try {
+      worker = new Worker(codecWorkerUrl, { type: "module", name: "voice-codec" });
+    } catch {
+      resolve(null);
+      return;
+    }
+    const fail = () => {
+      clearTimeout(timer);
+      worker.terminate();
+      resolve(null);
+    };
+    const timer = setTimeout(fail, WORKER_READY_TIMEOUT_MS);
+    worker.onerror = fail;
+    worker.onmessage = (event: MessageEvent<VoiceCodecWorkerReady>) => {
+      if (event.data?.type !== "ready") return;
+      clearTimeout(timer);
+      worker.onerror = null;
+      worker.onmessage = null;
+      if (event.data.loaded) resolve(worker);
+      else fail();
+    };
+  });
+}
+
+/**
+ * A new session's codec in the page's worker; null when the worker cannot run the codec (the
+ * session then codes on the main thread). The worker is started once per page.
+ */
+export async function connectOffThreadVoiceCodec(
+  handlers: OffThreadVoiceCodecHandlers,
+): Promise<OffThreadVoiceCodec | null> {
+  pageWorker ??= typeof Worker === "function" ? startWorker() : Promise.resolve(null);
+  const worker = await pageWorker;
+  if (worker === null) return null;
+  const channel = new MessageChannel();
+  worker.postMessage({ type: "connect", port: channel.port2 } satisfies VoiceCodecConnect, [channel.port2]);
+  return new OffThreadVoiceCodec(channel.port1, handlers);
+}
