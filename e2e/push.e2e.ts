@@ -1,6 +1,6 @@
 // Push notifications in Chromium against the stand-in, with the stand-in build's scripted push
 // service: the launching message, a tap while signed out, foreground suppression, the token
-// refresh, the channel's language, and the announcement dialog on its test page.
+// refresh, the channel's language, and the announcement dialog on the Home tab.
 import { expect, it } from "vitest";
 import { lastOneTimeCode } from "../dev-backend/src/auth";
 import type { PushMessage } from "../src/platform/device/push-messaging";
@@ -28,11 +28,15 @@ const registrations = () =>
   requests("POST", "/notifications/device").map((r) => JSON.parse(r.rawBody.toString("utf8")));
 
 /** The app signed in with a coach and finished planning, with the scripted push service. */
-async function start(push: FakePushSetup = {}) {
+async function start(push: FakePushSetup = {}, announcements = false) {
   await context.addInitScript((setup) => {
     window.__lexadoFakePush = setup;
   }, push);
-  await seedBrowserSession(context, stack.standIn.store, { resume: "planning-complete", phone: PHONE });
+  await seedBrowserSession(context, stack.standIn.store, {
+    resume: "planning-complete",
+    phone: PHONE,
+    announcements,
+  });
   await page.goto(stack.app.url);
 }
 
@@ -69,7 +73,6 @@ it("a tapped notification while signed out is dropped and not followed after sig
 it("a foreground message for the screen on view is not shown, one for another chat is; the feed reloads for both", async () => {
   await start();
   await expect.poll(location).toBe("/lessons");
-  await page.evaluate(() => window.__lexadoTest!.push.watchHomeFeed());
   await expect.poll(() => requests("GET", "/notifications/feed").length).toBe(1);
 
   // A tap on Leo's notification opens his chat; his own next message is then not shown.
@@ -110,16 +113,19 @@ it("the channel's name follows a language switch", async () => {
 it.each([
   ["fa", "dismissed"],
   ["en", "primary"],
-] as const)("the announcement dialog in %s reports %s", async (locale, action) => {
-  await start();
+] as const)("the Home tab's announcement dialog in %s reports %s", async (locale, action) => {
+  // The announcement is asked for on the first visit; held until the language is set.
+  const held = stack.standIn.faults.hold({ path: "/api/v1/announcements/pending" });
+  await start({}, true);
   await expect.poll(location).toBe("/lessons");
   if (locale === "en") {
     await page.evaluate(() => window.__lexadoTest!.navigator.go("/settings"));
     await page.getByLabel("English").click();
     await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe("ltr");
+    await page.evaluate(() => window.__lexadoTest!.navigator.go("/lessons"));
+    await page.getByTestId("lesson-dashboard-screen").waitFor();
   }
-  await page.evaluate(() => window.__lexadoTest!.navigator.go("/__test/announcement"));
-  await page.getByTestId("test-show-announcement").click();
+  held();
   const dialog = page.getByTestId("announcement-dialog");
   await dialog.waitFor();
   expect(await dialog.getAttribute("dir")).toBe("rtl");
@@ -132,11 +138,12 @@ it.each([
   } else {
     await page.getByTestId("announcement-primary").click();
   }
-  await expect.poll(() => page.getByTestId("announcement-result").textContent()).toBe(action);
-  expect(await dialog.count()).toBe(0);
+  await expect.poll(() => dialog.count()).toBe(0);
   await expect
     .poll(() =>
       requests("POST", "/announcements/ann-new-coaches/seen").map((r) => r.rawBody.toString("utf8")),
     )
     .toEqual([JSON.stringify({ action })]);
+  // The primary action opens the announcement's screen over the tabs.
+  if (action === "primary") await expect.poll(location).toBe("/profile");
 });

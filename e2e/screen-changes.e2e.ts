@@ -4,6 +4,7 @@
 // focus to its title, with its Persian label marked as Persian in the English interface.
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
+import { learner } from "../dev-backend/src/routes/account-state";
 import { expectAccessible } from "./support/accessibility";
 import { phoneTabPerTest } from "./support/harness";
 import { seedBrowserSession } from "./support/session-seed";
@@ -31,10 +32,13 @@ const mains = (p: Page) =>
     return { count: found.length, top: found[0]?.getAttribute("data-top") ?? null };
   });
 
-async function signedIn(): Promise<void> {
-  await seedBrowserSession(context, stack.standIn.store, { resume: "planning-complete" });
+async function signedIn(): Promise<string> {
+  const { accountId } = await seedBrowserSession(context, stack.standIn.store, {
+    resume: "planning-complete",
+  });
   await page.goto(stack.app.url);
   await expect.poll(location).toBe("/lessons");
+  return accountId;
 }
 
 it("go, a page's own back control and a tab switch move focus into the new top page", async () => {
@@ -76,8 +80,10 @@ it("go, a page's own back control and a tab switch move focus into the new top p
 });
 
 it("a dialog gives focus back to the control that opened it", async () => {
-  await signedIn();
+  const accountId = await signedIn();
   await page.evaluate(() => window.__lexadoTest!.navigator.go("/__test/announcement"));
+  // The seed marked the announcements seen, so that the Home tab showed none; now one is pending.
+  learner(stack.standIn.store, accountId).seenAnnouncements.clear();
   const opener = page.getByTestId("test-show-announcement");
   await opener.click();
   await page.getByTestId("announcement-dialog").waitFor();

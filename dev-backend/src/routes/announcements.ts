@@ -22,7 +22,7 @@ export function registerAnnouncementRoutes(ctx: StandInContext): void {
         id: next.id,
         title: next.title[lang],
         body: next.body[lang],
-        imageUrl: null,
+        imageUrl: next.imageUrl,
         primaryLabel: next.primaryLabel[lang],
         primaryAction: next.primaryAction,
         primaryTarget: next.primaryTarget,

@@ -66,6 +66,14 @@ const PlanningEntryScreen = lazyScreen(() =>
   ),
 );
 
+const LessonDashboardScreen = lazyScreen(() =>
+  import("../../features/lesson/presentation/dashboard/lesson-dashboard-screen").then(
+    (m) => m.LessonDashboardScreen,
+  ),
+);
+const LessonListScreen = lazyScreen(() =>
+  import("../../features/lesson/presentation/dashboard/lesson-list-screen").then((m) => m.LessonListScreen),
+);
 const PlanningSessionScreen = lazyScreen(() =>
   import("../../features/planning/presentation/planning-session-screen").then((m) => m.PlanningSessionScreen),
 );
@@ -136,7 +144,7 @@ export const appRoutes: readonly RouteDef[] = [
     render: () => <PlanningSessionScreen />,
     title: named("Planning", "برنامه‌ریزی"),
   }),
-  plain("/lessons", { branch: 0, title: tab("lessons") }),
+  plain("/lessons", { branch: 0, render: () => <LessonDashboardScreen />, title: tab("lessons") }),
   plain("/kesto", { branch: 1, render: () => <KestoFeedScreen />, title: tab("kesto") }),
   plain("/conversations", {
     branch: 2,
@@ -144,7 +152,7 @@ export const appRoutes: readonly RouteDef[] = [
     title: tab("conversations"),
   }),
   plain("/progress", { branch: 3, render: () => <ProgressScreen />, title: tab("progress") }),
-  plain("/lessons/list", { title: named("Lessons", "درس‌ها") }),
+  plain("/lessons/list", { render: () => <LessonListScreen />, title: named("Lessons", "درس‌ها") }),
   // Extra: the lesson id.
   {
     path: "/lessons/enter",

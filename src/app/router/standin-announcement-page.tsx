@@ -1,22 +1,21 @@
-// Test page of the stand-in build only: opens the learner's pending announcement in its dialog,
-// shows how the dialog was closed, and lists the home notification feed (until the Home tab
-// shows both).
+// Test page of the stand-in build only: opens the learner's pending announcement in its dialog
+// from a button (for the checks of focus returning to the opener) and shows how it was closed.
 import { useState } from "react";
 import { pendingAnnouncementProvider } from "../../features/announcements/application/pending-announcement-controller";
 import { showAnnouncementDialog } from "../../features/announcements/presentation/announcement-dialog";
-import { homeNotificationsProvider } from "../../features/notifications/application/home-notifications-controller";
 import { useL10n } from "../../foundation/l10n/use-l10n";
 import { useNavigator } from "../../foundation/navigation/navigator-context";
-import { useContainer, useWatch } from "../../foundation/providers";
+import { useContainer } from "../../foundation/providers";
 
 export function StandinAnnouncementPage() {
   const l10n = useL10n();
   const navigator = useNavigator();
   const container = useContainer();
-  const feed = useWatch(homeNotificationsProvider);
   const [result, setResult] = useState("");
 
   const open = async () => {
+    // Asked afresh: the Home tab beneath may have asked already.
+    container.invalidate(pendingAnnouncementProvider);
     const controller = container.read(pendingAnnouncementProvider.notifier);
     await controller.loadOnce();
     const announcement = container.read(pendingAnnouncementProvider);
@@ -31,8 +30,7 @@ export function StandinAnnouncementPage() {
 
   return (
     <section className="route-placeholder" data-testid="test-announcement-page">
-      <h1>{l10n.text("Test page: announcement and notifications", "صفحه‌ی آزمایشی: اطلاعیه و اعلان‌ها")}</h1>
-      <p>{l10n.text("The Home tab will show these.", "زبانه‌ی خانه این‌ها را نشان خواهد داد.")}</p>
+      <h1>{l10n.text("Test page: announcement", "صفحه‌ی آزمایشی: اطلاعیه")}</h1>
       <button type="button" data-testid="test-show-announcement" onClick={() => void open()}>
         {l10n.text("Show the announcement", "نمایش اطلاعیه")}
       </button>
@@ -40,11 +38,6 @@ export function StandinAnnouncementPage() {
         {l10n.text("Closed with: ", "بسته شد با: ")}
         <output data-testid="announcement-result">{result}</output>
       </p>
-      <ul data-testid="test-home-notifications">
-        {(feed.items ?? []).map((n) => (
-          <li key={n.id}>{n.title}</li>
-        ))}
-      </ul>
     </section>
   );
 }

@@ -5,7 +5,6 @@
 // container, and a few reads and actions that the app flow will take over once it exists.
 import { conversationsListProvider } from "../../features/conversations/application/conversations-list-controller";
 import { kestoTabRetapProvider } from "../../features/kesto/application/kesto-tab-retap";
-import { homeNotificationsProvider } from "../../features/notifications/application/home-notifications-controller";
 import type { AppLocale } from "../../foundation/l10n/app-localizations";
 import { currentRouteProvider } from "../../foundation/navigation/current-route";
 import type { Navigator } from "../../foundation/navigation/navigator";
@@ -48,8 +47,6 @@ export interface StandinPushControl {
   channel(): PushChannel | null;
   /** The notifications the app has shown. */
   shown(): LocalNotificationRequest[];
-  /** Keeps the home notification feed read, as the Home tab will, so that it loads and reloads. */
-  watchHomeFeed(): void;
 }
 
 function standinPush(container: ProviderContainer): StandinPushControl {
@@ -65,9 +62,6 @@ function standinPush(container: ProviderContainer): StandinPushControl {
     refreshToken: (token) => fake().refreshToken(token),
     channel: () => fake().channels.get("kesto_default") ?? null,
     shown: () => [...fake().shown],
-    watchHomeFeed: () => {
-      container.listen(homeNotificationsProvider, () => {});
-    },
   };
 }
 

@@ -3,7 +3,7 @@
 //
 // "/__test/tab-list": a long list pushed inside the Home tab, for the tests of tab stacks and
 // kept scroll positions.
-// "/__test/announcement": the announcement dialog and the home notification feed.
+// "/__test/announcement": the announcement dialog opened from a button.
 import type { RouteDef } from "./route-def";
 import { StandinAnnouncementPage } from "./standin-announcement-page";
 
