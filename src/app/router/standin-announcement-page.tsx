@@ -1,8 +1,8 @@
 // Test page of the stand-in build only: opens the learner's pending announcement in its dialog
 // from a button (for the checks of focus returning to the opener) and shows how it was closed.
 import { useState } from "react";
+import { showAnnouncementDialog } from "../../design_system/announcement/announcement-dialog";
 import { pendingAnnouncementProvider } from "../../features/announcements/application/pending-announcement-controller";
-import { showAnnouncementDialog } from "../../features/announcements/presentation/announcement-dialog";
 import { useL10n } from "../../foundation/l10n/use-l10n";
 import { useNavigator } from "../../foundation/navigation/navigator-context";
 import { useContainer } from "../../foundation/providers";

@@ -146,9 +146,13 @@ describe("wire bodies", () => {
   it("announcement seen carries its action; notification open has no body", async () => {
     const api = signedIn();
     const announcement = await api.pendingAnnouncement();
-    expect(announcement?.primaryTarget).toBe("/coaches");
+    expect(announcement?.primaryTarget).toBe("/profile");
     await api.markAnnouncementSeen(announcement?.id ?? "", "dismissed");
     expect(bodyOf("POST", `/announcements/${announcement?.id}/seen`)).toBe('{"action":"dismissed"}');
+    // The next one opens a web page and carries a picture.
+    const next = await api.pendingAnnouncement();
+    expect([next?.primaryAction, next?.imageUrl?.startsWith("https://")]).toEqual(["url", true]);
+    await api.markAnnouncementSeen(next?.id ?? "", "primary");
     expect(await api.pendingAnnouncement()).toBeNull();
 
     const [first] = await api.homeNotifications();

@@ -1,11 +1,8 @@
 // The learner's one pending announcement: asked for once per build of the provider and cleared
 // when the learner has seen it. Both backend calls fail silently.
-import type { Announcement } from "../../../foundation/p1_api/models/announcement";
+import type { Announcement, AnnouncementAction } from "../../../foundation/p1_api/models/announcement";
 import { type P1Api, p1ApiProvider } from "../../../foundation/p1_api/p1-api";
 import { Notifier, notifierProvider, type Ref } from "../../../foundation/providers";
-
-/** How the dialog was closed. */
-export type AnnouncementAction = "primary" | "secondary" | "dismissed";
 
 export class PendingAnnouncementController extends Notifier<Announcement | null> {
   private readonly api: P1Api;

@@ -1,6 +1,9 @@
 // The one pending announcement.
 import { isJsonObject, type JsonReader } from "../json-reader";
 
+/** How the learner closed an announcement's dialog. */
+export type AnnouncementAction = "primary" | "secondary" | "dismissed";
+
 export interface Announcement {
   readonly id: string;
   readonly title: string;

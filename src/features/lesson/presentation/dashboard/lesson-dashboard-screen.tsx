@@ -1,6 +1,7 @@
 // "/lessons", the Home tab: the greeting, the home notification stack, today's lesson with its
 // start button, the "Up next" timeline and, once, the learner's pending announcement.
 import { useCallback, useEffect, useRef } from "react";
+import { showAnnouncementDialog } from "../../../../design_system/announcement/announcement-dialog";
 import { LearnerAvatar } from "../../../../design_system/avatars/learner-avatar";
 import { FigmaScale } from "../../../../design_system/figma_scale/figma-scale";
 import { useScreenMetrics } from "../../../../design_system/screen-metrics";
@@ -26,7 +27,6 @@ import {
 } from "../../../../foundation/providers";
 import { appLifecycleProvider } from "../../../../platform/device/app-lifecycle";
 import { pendingAnnouncementProvider } from "../../../announcements/application/pending-announcement-controller";
-import { showAnnouncementDialog } from "../../../announcements/presentation/announcement-dialog";
 import { conversationsListProvider } from "../../../conversations/application/conversations-list-controller";
 import { homeNotificationsProvider } from "../../../notifications/application/home-notifications-controller";
 import { resolvePushDestination } from "../../../notifications/application/push-destination";

@@ -2,8 +2,7 @@
 // button and an optional secondary button. It opens in the navigator's overlay layer (so the
 // toast stays above it); a tap outside it or the system back closes it as "dismissed".
 import { type ReactNode, useState } from "react";
-import type { Announcement } from "../../../foundation/p1_api/models/announcement";
-import type { AnnouncementAction } from "../application/pending-announcement-controller";
+import type { Announcement, AnnouncementAction } from "../../foundation/p1_api/models/announcement";
 import "./announcement-dialog.css";
 
 /** What opens the dialog: the navigator's overlay layer. */

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { Announcement } from "../../../foundation/p1_api/models/announcement";
+import type { Announcement } from "../../foundation/p1_api/models/announcement";
 import { AnnouncementDialog, type OverlayHost, showAnnouncementDialog } from "./announcement-dialog";
 
 afterEach(cleanup);
