@@ -18,6 +18,8 @@ export interface StandInOptions {
   /** Origins allowed by CORS; every loopback origin when absent. */
   allowedOrigins?: string[];
   quiet?: boolean;
+  /** New learners start with every announcement seen, so that the Home tab opens no dialog. */
+  announcementsSeen?: boolean;
 }
 
 export interface StandIn {
@@ -37,6 +39,7 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+
 
 export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const store = new StandInStore();
+  store.announcementsSeenByNewLearners = options.announcementsSeen ?? false;
   const faults = new FaultSwitches();
   const log = new RequestLog();
   const say = options.quiet ? () => {} : (line: string) => console.log(`[stand-in] ${line}`);

@@ -18,6 +18,8 @@ export interface Slot<T> {
 
 export class StandInStore {
   appStatus: AppStatusState = { ...appStatusSeed };
+  /** Kept across resets: new learners start with the announcements seen (the browser tests' default). */
+  announcementsSeenByNewLearners = false;
   private slots = new Map<string, { slot: Slot<unknown>; seed: () => unknown }>();
 
   /** The named slot, created from `seed` on first use. The same name always gives the same slot. */

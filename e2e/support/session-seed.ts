@@ -1,6 +1,5 @@
 // A session that the stand-in issued, put into the browser's session store before the app starts.
 import type { BrowserContext } from "playwright-core";
-import { demoAnnouncements } from "../../dev-backend/fixtures/account-content";
 import { learner } from "../../dev-backend/src/routes/account-state";
 import { type ResumePoint, seedFlowSession } from "../../dev-backend/src/routes/flow-seeds";
 import type { StandInStore } from "../../dev-backend/src/store";
@@ -8,8 +7,8 @@ import { BROWSER_SESSION_DB, BROWSER_SESSION_STORE } from "../../src/platform/de
 
 /**
  * Seeds the store once per tab (a reload keeps what the app did with it); gives the issued session.
- * The stand-in's announcements count as seen unless `announcements` is set, so that the Home tab
- * opens no dialog over a test that is not about them.
+ * The browser tests' stand-in starts learners with the announcements seen; `announcements` makes
+ * them pending for this learner.
  */
 export async function seedBrowserSession(
   context: BrowserContext,
@@ -17,10 +16,7 @@ export async function seedBrowserSession(
   options: { resume: ResumePoint; phone?: string; announcements?: boolean },
 ): Promise<ReturnType<typeof seedFlowSession>> {
   const tokens = seedFlowSession(store, options);
-  if (!options.announcements) {
-    const seen = learner(store, tokens.accountId).seenAnnouncements;
-    for (const a of demoAnnouncements) seen.set(a.id, "dismissed");
-  }
+  if (options.announcements) learner(store, tokens.accountId).seenAnnouncements.clear();
   const entries = [
     ["p1.access-token", tokens.accessToken],
     ["p1.refresh-token", tokens.refreshToken],

@@ -12,7 +12,8 @@ export interface Stack {
 export const distDir = resolve(import.meta.dirname, "../..", process.env.LEXADO_DIST ?? "dist");
 
 export async function startStack(): Promise<Stack> {
-  const standIn = await startStandIn({ quiet: true });
+  // A test that is about announcements asks for them (`seedBrowserSession`'s `announcements`).
+  const standIn = await startStandIn({ quiet: true, announcementsSeen: true });
   const app = await serveApp({ dir: distDir, apiBaseUrl: standIn.url });
   return {
     standIn,

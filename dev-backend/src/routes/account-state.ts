@@ -1,6 +1,6 @@
 // Per-account state of the stand-in's account, notification, announcement and planning routes.
 import type { FastifyRequest } from "fastify";
-import { demoNotifications, type Lang } from "../../fixtures/account-content.js";
+import { demoAnnouncements, demoNotifications, type Lang } from "../../fixtures/account-content.js";
 import type { StandInStore } from "../store.js";
 
 export interface LearnerState {
@@ -54,6 +54,8 @@ export function learner(store: StandInStore, accountId: string): LearnerState {
   let state = all.get(accountId);
   if (!state) {
     state = seedLearner();
+    if (store.announcementsSeenByNewLearners)
+      for (const a of demoAnnouncements) state.seenAnnouncements.set(a.id, "dismissed");
     all.set(accountId, state);
   }
   return state;
