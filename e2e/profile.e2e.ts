@@ -31,6 +31,12 @@ async function openProfile(resume: ResumePoint, phone = "09123456789") {
   await seedBrowserSession(context, stack.standIn.store, { resume, phone });
   await page.goto(stack.app.url);
   await expect.poll(location).toBe(resume === "planning-open" ? "/planning-entry" : "/lessons");
+  if (resume !== "planning-open") {
+    // The Home tab reads the profile (and the coach from it) first; the log then starts afresh.
+    await page.getByTestId("lesson-dashboard-content").waitFor();
+    await expect.poll(() => profileGets().length).toBe(2);
+    log().clear();
+  }
   await pushProfile();
 }
 
