@@ -278,13 +278,16 @@ describe("profile", () => {
     expect(text).toContain('Content-Disposition: form-data; name="photo"\r\n');
     expect(text).not.toContain("filename");
     expect(text).toMatch(/Content-Type: image\/jpeg\r\n\r\n\xff\xd8\xff/);
-    await page.locator('[data-testid="learner-avatar"] [data-picture-state="shown"]').waitFor();
+    await page
+      .getByTestId("profile-photo")
+      .locator('[data-testid="learner-avatar"] [data-picture-state="shown"]')
+      .waitFor();
     await shot("photo-set");
 
     await page.getByTestId("profile-photo").click();
     await page.getByTestId("profile-photo-remove").click();
     await expect.poll(() => log().find("DELETE", "/api/v1/profile/avatar").length).toBe(1);
-    await page.locator('[data-testid="learner-avatar-default"]').waitFor();
+    await page.getByTestId("profile-photo").locator('[data-testid="learner-avatar-default"]').waitFor();
   });
 
   it("the name: blank or unchanged sends nothing; done and blur send it trimmed", async () => {
@@ -335,9 +338,10 @@ describe("profile", () => {
     seedFlowSession(stack.standIn.store, { phone: "09121111111", resume: "planning-complete" });
     await page.evaluate(() => window.__lexadoFlow!.requestOtp("09121111111"));
     const code = lastOneTimeCode(stack.standIn.store, "09121111111");
+    // Held from before the sign-in: the Home tab reads the profile too.
+    const held = stack.standIn.faults.hold({ path: "/api/v1/profile" });
     await page.evaluate((c) => window.__lexadoFlow!.verifyOtp(c, async () => {}), code!);
     await expect.poll(location).toBe("/lessons");
-    const held = stack.standIn.faults.hold({ path: "/api/v1/profile" });
     await page.evaluate(() => {
       void window.__lexadoTest!.navigator.go("/profile");
     });
@@ -389,7 +393,10 @@ describe("profile", () => {
     const chooser = page.waitForEvent("filechooser");
     await page.getByTestId("profile-photo-camera").click();
     await (await chooser).setFiles(PNG);
-    await page.locator('[data-testid="learner-avatar"] [data-picture-state="shown"]').waitFor();
+    await page
+      .getByTestId("profile-photo")
+      .locator('[data-testid="learner-avatar"] [data-picture-state="shown"]')
+      .waitFor();
 
     await row("appLanguage").click();
     await page.getByTestId("profile-choice-en").click();

@@ -62,7 +62,7 @@ it("go, a page's own back control and a tab switch move focus into the new top p
     void window.__lexadoTest!.navigator.push("/profile");
   });
   await expect.poll(() => page.title()).toBe("پروفایل · Lexado");
-  await expect.poll(() => focus(page)).toMatchObject({ inTopPage: true, text: "/profile" });
+  await expect.poll(() => focus(page)).toMatchObject({ inTopPage: true, tag: "h1", text: "پروفایل" });
   // The page's own back control pops it.
   await page.getByRole("button", { name: "بازگشت" }).click();
   await expect.poll(location).toBe("/lessons");
