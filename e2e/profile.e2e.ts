@@ -77,8 +77,12 @@ describe("profile", () => {
 
   it("a first load that fails shows the retry view, whose button loads again without a locale", async () => {
     await seedBrowserSession(context, stack.standIn.store, { resume: "planning-complete" });
+    // The Home tab's reads of the profile (and of the coach in it) fail too, so none is held.
+    stack.standIn.faults.failNext({ path: "/api/v1/profile", status: 500, code: "INTERNAL", times: 2 });
     await page.goto(stack.app.url);
     await expect.poll(location).toBe("/lessons");
+    await expect.poll(() => profileGets().length).toBe(2);
+    log().clear();
     await page.evaluate(() => window.__lexadoTest!.setLocale("en"));
     stack.standIn.faults.failNext({ path: "/api/v1/profile", status: 500, code: "INTERNAL", message: "  " });
     await page.evaluate(() => {
