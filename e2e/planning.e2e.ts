@@ -164,9 +164,10 @@ describe("the planning screen", () => {
     await openAt({ stepKey: "planning.intro" }, { clock: true });
     await page.getByTestId("planning-intro").waitFor();
     await expect.poll(reads).toBe(readsBefore + 1);
-    await page.clock.runFor(850);
+    // The page's clock also flows on its own between these steps, so the margins are wide.
+    await page.clock.runFor(600);
     expect(answers()).toEqual([]);
-    await page.clock.runFor(100);
+    await page.clock.runFor(400);
     await expect.poll(() => answers().length).toBe(1);
     expect(answers()[0]).toMatchObject({ stepKey: "planning.intro", answer: {} });
     await page.clock.runFor(2000);
