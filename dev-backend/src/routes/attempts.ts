@@ -149,6 +149,8 @@ export function registerAttemptRoutes(ctx: StandInContext): void {
           correctedText: lesson.phrases[0]?.text ?? "I'd like a coffee, please.",
           reason: "«I'd like» مؤدبانه‌تر است.",
         },
+        { originalText: "Where is station?", correctedText: "Where is the station?", reason: "" },
+        { originalText: "I go there yesterday.", correctedText: "I went there yesterday.", reason: "" },
       ],
       strengths: [
         { skill: "listening", summary: "You understood every question." },

@@ -4,8 +4,11 @@
 // "/__test/tab-list": a long list pushed inside the Home tab, for the tests of tab stacks and
 // kept scroll positions.
 // "/__test/announcement": the announcement dialog opened from a button.
+// "/__test/lesson-analysis": the post-lesson analysis or the older review of an attempt (extra
+// `StandinAnalysisExtra`).
 import type { RouteDef } from "./route-def";
 import { StandinAnnouncementPage } from "./standin-announcement-page";
+import { StandinLessonAnalysisPage } from "./standin-lesson-analysis-page";
 
 function TestTabList() {
   return (
@@ -25,5 +28,6 @@ export const standinTestRoutes: readonly RouteDef[] =
     ? [
         { path: "/__test/tab-list", inBranch: 0, extra: "none", render: () => <TestTabList /> },
         { path: "/__test/announcement", extra: "none", render: () => <StandinAnnouncementPage /> },
+        { path: "/__test/lesson-analysis", extra: "required", render: () => <StandinLessonAnalysisPage /> },
       ]
     : [];

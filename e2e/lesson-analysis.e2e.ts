@@ -1,0 +1,119 @@
+// The post-lesson analysis and the older review on their test page in Chromium, for attempts
+// ended over REST: the skeleton, one evaluation, the rings or the insufficient-evidence note, the
+// words by `seq` with spoken playback, the first two corrections, and the review's Persian digits.
+import { describe, expect, it } from "vitest";
+import { lessonsOf } from "../dev-backend/src/routes/lessons-state";
+import { P1Api } from "../src/foundation/p1_api/p1-api";
+import { expectAccessible } from "./support/accessibility";
+import { phoneTabPerTest } from "./support/harness";
+import { seedBrowserSession } from "./support/session-seed";
+
+const { stack, context, page } = phoneTabPerTest();
+
+const location = () => page.evaluate(() => window.__lexadoTest?.navigator.location ?? null);
+const requests = (method: string, path: string) => stack.standIn.log.find(method, `/api/v1${path}`);
+
+async function shoot(name: string): Promise<void> {
+  const folder = process.env.HOME_SHOTS;
+  if (folder) await page.screenshot({ path: `${folder}/${name}.png` });
+}
+
+/** A signed-in learner on the Home tab and an attempt of the café lesson ended over REST. */
+async function endedAttempt(scored: boolean): Promise<string> {
+  const { accountId, accessToken } = await seedBrowserSession(context, stack.standIn.store, {
+    resume: "planning-complete",
+  });
+  const api = new P1Api({ apiBaseUrl: stack.standIn.url });
+  api.accessToken = accessToken;
+  const { attemptId } = await api.lessonPrepareAttempt("A2-M1-L1", crypto.randomUUID());
+  await api.lessonStartSession(attemptId);
+  const attempt = lessonsOf({ store: stack.standIn.store }, accountId).attempts.get(attemptId)!;
+  // Scored lessons were spoken long enough.
+  if (scored) attempt.startedAt = Date.now() - 60_000;
+  await api.lessonEndAttempt(attemptId, crypto.randomUUID());
+  await page.goto(stack.app.url);
+  await expect.poll(location).toBe("/lessons");
+  return attemptId;
+}
+
+const open = (view: "analysis" | "review", attemptId: string) =>
+  page.evaluate(
+    ([v, id]) =>
+      window.__lexadoTest!.navigator.go("/__test/lesson-analysis", {
+        view: v,
+        attemptId: id,
+        lessonId: "A2-M1-L1",
+      }),
+    [view, attemptId] as const,
+  );
+
+describe("the lesson analysis", () => {
+  it("skeleton, one evaluation, then the rings, the words by seq and two corrections", async () => {
+    const attemptId = await endedAttempt(true);
+    const held = stack.standIn.faults.hold({ path: `/api/v1/lessons/attempts/${attemptId}/evaluate` });
+    await open("analysis", attemptId);
+    await page.getByTestId("lesson-analysis-skeleton").waitFor();
+    for (const key of ["header", "skills", "words", "focus", "actions"])
+      expect(await page.getByTestId(`analysis-loading-${key}`).count()).toBe(1);
+    await shoot("analysis-skeleton");
+    await expectAccessible(page, "analysis skeleton (fa)");
+    held();
+    await page.getByTestId("lesson-analysis").waitFor();
+    expect(requests("POST", `/lessons/attempts/${attemptId}/evaluate`).length).toBe(1);
+    expect(await page.getByTestId("analysis-ring-listening").textContent()).toContain("78%");
+    expect(await page.getByTestId("analysis-lesson-pill").textContent()).toBe("Lesson 1");
+    const seqs = await page
+      .getByTestId("analysis-word-row")
+      .evaluateAll((rows) => rows.map((r) => Number(r.getAttribute("data-seq"))));
+    expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
+    const items = await page.getByTestId("analysis-focus-item").allTextContents();
+    expect(items.filter((t) => t.includes("Say \u201c")).length).toBe(2);
+    await shoot("analysis-fa");
+    await expectAccessible(page, "analysis (fa)");
+
+    // A speaker tap asks for the phrase's address once and plays; a second tap stops.
+    const speaker = page.getByTestId("analysis-word-speaker").first();
+    await speaker.click();
+    await expect.poll(() => speaker.getAttribute("data-status")).toBe("playing");
+    expect(requests("GET", `/lessons/attempts/${attemptId}/phrases/${seqs[0]}/audio`).length).toBe(1);
+    await speaker.click();
+    await expect.poll(() => speaker.getAttribute("data-status")).toBe("idle");
+
+    // A phrase that cannot load shows one toast.
+    stack.standIn.faults.failNext({ path: `/api/v1/lessons/attempts/${attemptId}/phrases/*`, status: 500 });
+    await page.getByTestId("analysis-word-speaker").nth(1).click();
+    await page.getByTestId("kesto-toast").waitFor();
+    expect(await page.getByTestId("kesto-toast").count()).toBe(1);
+
+    await page.getByTestId("analysis-view-details").click();
+    await expect.poll(location).toBe("/progress");
+  });
+
+  it("an insufficient-evidence attempt shows empty rings and its note; English tips", async () => {
+    const attemptId = await endedAttempt(false);
+    await page.evaluate(() => window.__lexadoTest!.setLocale("en"));
+    await open("analysis", attemptId);
+    await page.getByTestId("lesson-analysis").waitFor();
+    await page.getByText("Not enough speaking to score this lesson.", { exact: false }).waitFor();
+    expect(await page.getByTestId("analysis-ring-grammar").textContent()).toContain("—");
+    await shoot("analysis-insufficient-en");
+    await expectAccessible(page, "analysis, insufficient (en)");
+  });
+});
+
+describe("the older review", () => {
+  it("shows the overall score and the skills in Persian digits", async () => {
+    const attemptId = await endedAttempt(true);
+    await open("review", attemptId);
+    await page.getByTestId("review-performance-card").waitFor();
+    await expect
+      .poll(() => page.getByTestId("review-performance-card").getAttribute("data-body"))
+      .toBe("scores");
+    expect(await page.getByTestId("review-overall-ring").textContent()).toBe("۷۱٪");
+    expect(await page.getByTestId("review-skill-row").textContent()).toContain("۷۸٪");
+    await shoot("review-fa");
+    await expectAccessible(page, "review (fa)");
+    await page.getByTestId("review-done").click();
+    await expect.poll(location).toBe("/lessons");
+  });
+});
