@@ -274,3 +274,31 @@ describe("the lesson list", () => {
     await expect.poll(location).toBe("/lessons/enter");
   });
 });
+
+describe("the Home tab journey", () => {
+  it("answer the announcement, dismiss a card, See all and back, then Start lesson", async () => {
+    await openHome({ announcements: true, notifications: 3 });
+    await page.getByTestId("announcement-dialog").waitFor();
+    await page.getByTestId("announcement-backdrop").click({ position: { x: 8, y: 8 } });
+    await expect.poll(() => page.getByTestId("announcement-dialog").count()).toBe(0);
+    await expect
+      .poll(() =>
+        requests("POST", "/announcements/ann-new-coaches/seen").map((r) => r.rawBody.toString("utf8")),
+      )
+      .toEqual([JSON.stringify({ action: "dismissed" })]);
+    await page.getByTestId("home-notification-dismiss").click();
+    await expect.poll(() => count("home-notification-rear")).toBe(1);
+    await expectAccessible(page, "home after a dismissal (fa)");
+    await page.getByTestId("see-all").click();
+    await page.getByTestId("lesson-list-screen").waitFor();
+    await expectAccessible(page, "lesson list in the journey (fa)");
+    await page.getByTestId("lesson-back-button").click();
+    await expect.poll(location).toBe("/lessons");
+    // The same announcement is not shown again.
+    await page.waitForTimeout(300);
+    expect(await count("announcement-dialog")).toBe(0);
+    await page.getByTestId("start-lesson").click();
+    await expect.poll(location).toBe("/lessons/enter");
+    await expectAccessible(page, "enter lesson from Home (fa)");
+  });
+});
