@@ -152,6 +152,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     async close() {
       faults.releaseAll();
       io.disconnectSockets(true);
+      // A test's stand-in goes at once: kept-alive and unanswered connections would hold the close.
+      app.server.closeAllConnections();
       await new Promise<void>((r) => io.close(() => r()));
       await app.close().catch(() => {});
     },
