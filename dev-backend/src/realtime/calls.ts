@@ -12,7 +12,7 @@ import { accountOfBearer } from "../auth.js";
 import type { StandInContext } from "../context.js";
 import { findAccountCall } from "../routes/calls.js";
 import type { StandInStore } from "../store.js";
-import { CoachOpusEncoder, coachChunks, rms, UPLINK_RATE, UplinkOpusDecoder } from "./lessons-voice.js";
+import { isObject, type UplinkRecord, VoicePeer } from "./voice-peer.js";
 
 /** Put in `acks` to leave a join unacknowledged. */
 export const CALL_NO_ACK = Symbol("no acknowledgement");
@@ -43,29 +43,17 @@ const defaultScript = (): CallScript => ({
 });
 
 /** What one call received on the namespace. */
-export interface CallRecordOfVoice {
+export interface CallRecordOfVoice extends UplinkRecord {
   readonly callId: string;
-  uplinkMessages: number;
-  uplinkPcmBytes: number;
-  /** Milliseconds of uplink audio that counted as speech, and that were exact zeros. */
-  speechMs: number;
-  zeroMs: number;
   /** Character lines said on this call. */
   readonly said: string[];
 }
 
 interface Peer {
-  readonly socket: Socket;
+  readonly voice: VoicePeer;
   readonly accountId: string;
-  readonly offeredOpus: boolean;
   callId: string | null;
-  decoder: UplinkOpusDecoder | null;
-  encoder: CoachOpusEncoder | null;
-  heardMs: number;
-  speaking: boolean;
   turn: number;
-  timers: Set<ReturnType<typeof setTimeout>>;
-  replyTimer: ReturnType<typeof setTimeout> | null;
 }
 
 export class CallsRealtime {
@@ -101,7 +89,7 @@ export class CallsRealtime {
 
   /** The codec agreed on each connected socket. */
   connected(): Array<{ callId: string | null; codec: "opus" | "pcm" }> {
-    return [...this.#peers.values()].map((p) => ({ callId: p.callId, codec: p.decoder ? "opus" : "pcm" }));
+    return [...this.#peers.values()].map((p) => ({ callId: p.callId, codec: p.voice.codec }));
   }
 
   /** Emits a "call.event" message as it stands (malformed ones too) to every device. */
@@ -126,24 +114,11 @@ export class CallsRealtime {
 
   /** Closes the transport under every socket: the devices see a lost connection and reconnect. */
   closeTransport(): void {
-    for (const p of this.#peers.values()) p.socket.conn.close();
+    for (const p of this.#peers.values()) p.voice.socket.conn.close();
   }
 
   onConnection(socket: Socket, accountId: string): void {
-    const offeredOpus = (socket.handshake.auth as Record<string, unknown>).audioCodec === "opus";
-    const peer: Peer = {
-      socket,
-      accountId,
-      offeredOpus,
-      callId: null,
-      decoder: null,
-      encoder: null,
-      heardMs: 0,
-      speaking: false,
-      turn: 0,
-      timers: new Set(),
-      replyTimer: null,
-    };
+    const peer: Peer = { voice: new VoicePeer(socket), accountId, callId: null, turn: 0 };
     this.#peers.set(socket.id, peer);
     socket.on("call.join", (data: unknown, ack?: (reply: unknown) => void) => {
       const callId = isObject(data) ? data.callId : undefined;
@@ -152,7 +127,7 @@ export class CallsRealtime {
       if (reply === CALL_NO_ACK) return;
       if (isObject(reply) && reply.ok === true && typeof callId === "string") {
         peer.callId = callId;
-        this.#setCodec(peer, offeredOpus && reply.audioCodec === "opus");
+        peer.voice.setCodec(peer.voice.offeredOpus && reply.audioCodec === "opus");
       }
       if (typeof ack === "function") ack(reply);
     });
@@ -163,9 +138,7 @@ export class CallsRealtime {
     socket.on("call.client_stats", (data: unknown) => this.clientStats.push(data));
     socket.on("call.audio", (data: unknown) => this.#onAudio(peer, data));
     socket.on("disconnect", () => {
-      for (const t of peer.timers) clearTimeout(t);
-      if (peer.replyTimer !== null) clearTimeout(peer.replyTimer);
-      this.#setCodec(peer, false);
+      peer.voice.close();
       this.#peers.delete(socket.id);
     });
   }
@@ -173,47 +146,20 @@ export class CallsRealtime {
   #defaultAck(peer: Peer, callId: unknown): unknown {
     const call = findAccountCall(this.#store, peer.accountId, callId);
     if (!call || call.terminal) return { ok: false };
-    return peer.offeredOpus ? { ok: true, audioCodec: "opus" } : { ok: true };
-  }
-
-  #setCodec(peer: Peer, opus: boolean): void {
-    peer.decoder?.dispose();
-    peer.encoder?.dispose();
-    peer.decoder = opus ? new UplinkOpusDecoder() : null;
-    peer.encoder = opus ? new CoachOpusEncoder() : null;
+    return peer.voice.offeredOpus ? { ok: true, audioCodec: "opus" } : { ok: true };
   }
 
   #onAudio(peer: Peer, data: unknown): void {
-    if (!(data instanceof Uint8Array) || data.length === 0 || peer.callId === null) return;
-    const record = this.call(peer.callId);
-    record.uplinkMessages += 1;
-    const pcm = peer.decoder ? peer.decoder.decode(data) : data;
-    if (pcm === null) return;
-    record.uplinkPcmBytes += pcm.length;
-    const stretch = (UPLINK_RATE / 50) * 2;
-    for (let at = 0; at + 1 < pcm.length; at += stretch) {
-      const part = pcm.subarray(at, Math.min(at + stretch, pcm.length));
-      const ms = (part.length / 2 / UPLINK_RATE) * 1000;
-      if (part.every((b) => b === 0)) record.zeroMs += ms;
-      if (rms(part) < this.script.speechRms) continue;
-      record.speechMs += ms;
-      if (peer.speaking) continue;
-      peer.heardMs += ms;
-      if (peer.heardMs < this.script.minSpeechMs) continue;
-      if (peer.replyTimer !== null) clearTimeout(peer.replyTimer);
-      peer.replyTimer = setTimeout(() => this.#answer(peer), this.script.replyDelayMs);
-    }
+    if (peer.callId === null) return;
+    peer.voice.hear(data, this.call(peer.callId), this.script, () => this.#answer(peer));
   }
 
   #answer(peer: Peer): void {
-    peer.replyTimer = null;
-    peer.heardMs = 0;
-    if (peer.speaking || !peer.socket.connected) return;
     const { learnerLines, answers } = this.script;
     const learner = learnerLines.length > 0 ? learnerLines[peer.turn % learnerLines.length] : null;
     const answer = answers[peer.turn % Math.max(1, answers.length)] ?? "Nice!";
     peer.turn += 1;
-    peer.socket.emit("call.event", {
+    peer.voice.socket.emit("call.event", {
       kind: "transcript",
       speaker: "learner",
       text: learner ?? "",
@@ -226,34 +172,14 @@ export class CallsRealtime {
   #say(peer: Peer, line: string): void {
     if (peer.callId === null) return;
     this.call(peer.callId).said.push(line);
-    peer.socket.emit("call.event", { kind: "transcript", speaker: "character", text: line, unclear: false });
-    const chunks = coachChunks(this.script.voiceMs);
-    const start = Date.now();
-    peer.speaking = true;
-    const send = (index: number): void => {
-      const timer = setTimeout(
-        () => {
-          peer.timers.delete(timer);
-          const chunk = chunks[index];
-          if (chunk === undefined || !peer.socket.connected) {
-            peer.speaking = false;
-            return;
-          }
-          if (peer.encoder)
-            peer.socket.emit("call.audio", { chunk: peer.encoder.encode(chunk), codec: "opus" });
-          else peer.socket.emit("call.audio", { chunk });
-          send(index + 1);
-        },
-        Math.max(0, start + index * 20 - Date.now()),
-      );
-      peer.timers.add(timer);
-    };
-    send(0);
+    peer.voice.socket.emit("call.event", {
+      kind: "transcript",
+      speaker: "character",
+      text: line,
+      unclear: false,
+    });
+    peer.voice.sendVoice("call.audio", this.script.voiceMs);
   }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** The "/calls" script and record of one stand-in. */
