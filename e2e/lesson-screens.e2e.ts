@@ -179,3 +179,101 @@ describe("the enter-lesson screen", () => {
     expect(stack.standIn.log.find("POST", PREPARE)).toHaveLength(2);
   });
 });
+
+/** Opens the enter screen of the lesson, starts it and waits for the live screen's page. */
+async function startLesson(page: Page, lessonId = LESSON): Promise<void> {
+  await openEnter(page, lessonId);
+  await expect.poll(() => status(page), { timeout: 15_000 }).toBe("ready");
+  await page.getByTestId("lesson-start-button").click();
+  await expect.poll(() => location(page), { timeout: 15_000 }).toBe("/lessons/live");
+  await page.getByTestId("v31-lesson-view").waitFor({ timeout: 15_000 });
+}
+
+const setVisibility = (page: Page, hidden: boolean) =>
+  page.evaluate((h) => {
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => (h ? "hidden" : "visible"),
+    });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, hidden);
+
+describe("the live lesson screen", () => {
+  for (const locale of ["fa", "en"] as const) {
+    it(`runs the clip lesson's page: timer from 00:00, mute, the background and back, End and one plan reload (${locale})`, async () => {
+      const page = await openApp(locale);
+      await startLesson(page);
+      expect(await page.getByTestId("live-lesson-timer").textContent()).toMatch(/^00:0[0-3]$/);
+      await shoot(page, `live-v4-${locale}`);
+      await expectAccessible(page, `live lesson, clip runtime (${locale})`);
+
+      const realtime = lessonsRealtime(stack.standIn.store);
+      await page.getByTestId("live-lesson-mute").click();
+      await page.getByTestId("learner-muted").waitFor();
+      expect(await page.getByTestId("live-lesson-mute").getAttribute("aria-label")).toBe("Unmute");
+      await page.getByTestId("live-lesson-mute").click();
+      await expect.poll(() => page.getByTestId("learner-muted").count()).toBe(0);
+
+      // The background closes the session; the return prepares and enters again.
+      const preparesBefore = stack.standIn.log.find("POST", PREPARE).length;
+      await setVisibility(page, true);
+      await page.waitForTimeout(500);
+      expect(realtime.subscribes).toHaveLength(1);
+      await setVisibility(page, false);
+      await expect.poll(() => realtime.subscribes.length, { timeout: 15_000 }).toBe(2);
+      expect(stack.standIn.log.find("POST", PREPARE).length).toBe(preparesBefore + 1);
+
+      const listsBefore = stack.standIn.log.find("GET", "/api/v1/lessons").length;
+      await page.getByTestId("live-lesson-end").click();
+      await expect
+        .poll(
+          () => stack.standIn.log.all().filter((e) => e.method === "POST" && e.path.endsWith("/end")).length,
+        )
+        .toBe(1);
+      await page.getByTestId("lesson-end-missing").waitFor();
+      await shoot(page, `live-ended-${locale}`);
+      await expectAccessible(page, `live lesson, ended (${locale})`);
+      await page.waitForTimeout(500);
+      expect(stack.standIn.log.find("GET", "/api/v1/lessons").length).toBe(listsBefore + 1);
+    });
+  }
+
+  it("system back on the lesson page leaves once to the Home tab", async () => {
+    const page = await openApp("fa");
+    await startLesson(page);
+    await page.evaluate(() => {
+      window.__lexadoTest!.navigator.back();
+      window.__lexadoTest!.navigator.back();
+    });
+    await expect.poll(() => location(page)).toBe("/lessons");
+    await page.waitForTimeout(300);
+    expect(await location(page)).toBe("/lessons");
+  });
+
+  it("at 320 wide the people bar is scaled down as a whole, not wrapped", async () => {
+    const page = await openApp("en", { viewport: { width: 320, height: 640 } });
+    await startLesson(page);
+    const bar = page.getByTestId("live-lesson-people-bar");
+    const scale = Number(await bar.getAttribute("data-scale"));
+    expect(scale).toBeLessThan(1);
+    const box = (await bar.boundingBox())!;
+    const outer = (await page.getByTestId("v31-lesson-view").boundingBox())!;
+    // One row of 341 shrunk to the bar's width: no wrapping, nothing beyond the page.
+    expect(box.width).toBeCloseTo(341 * scale, 0);
+    expect(box.x + box.width).toBeLessThanOrEqual(outer.x + outer.width);
+    expect(box.height).toBeCloseTo(96 * scale, 0);
+    await shoot(page, "live-v4-320-en");
+  });
+
+  it("the cached-audio lesson shows its board on the same page", async () => {
+    const page = await openApp("fa");
+    await startLesson(page, "A2-M1-L2");
+    await expect
+      .poll(() => page.getByTestId("live-lesson-board").locator(".lf-board-spinner").count(), {
+        timeout: 15_000,
+      })
+      .toBe(0);
+    await shoot(page, "live-v31-fa");
+    await expectAccessible(page, "live lesson, cached-audio runtime (fa)");
+  });
+});

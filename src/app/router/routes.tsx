@@ -82,6 +82,10 @@ const EnterLessonScreen = lazyScreen(() =>
   import("../../features/lesson/presentation/enter/enter-lesson-screen").then((m) => m.EnterLessonScreen),
 );
 
+const LiveLessonScreen = lazyScreen(() =>
+  import("../../features/lesson/presentation/live/live-lesson-screen").then((m) => m.LiveLessonScreen),
+);
+
 const isText = (extra: unknown): extra is string => typeof extra === "string";
 const isConversationSummary = (extra: unknown): extra is ConversationSummary =>
   typeof extra === "object" &&
@@ -105,14 +109,6 @@ const plain = (path: string, more: Partial<RouteDef> = {}): RouteDef => ({
   extra: "none",
   render: () => <RoutePlaceholder path={path} />,
   ...more,
-});
-
-const withText = (path: string, extra: "optional" | "required", title: RouteDef["title"]): RouteDef => ({
-  path,
-  extra,
-  title,
-  accepts: isText,
-  render: (page) => <RoutePlaceholder path={path} detail={isText(page.extra) ? page.extra : undefined} />,
 });
 
 export const appRoutes: readonly RouteDef[] = [
@@ -169,7 +165,14 @@ export const appRoutes: readonly RouteDef[] = [
       <EnterLessonScreen lessonId={isText(page.extra) ? page.extra : DEFAULT_PREPARE_LESSON_ID} />
     ),
   },
-  withText("/lessons/live", "required", named("Lesson", "درس")),
+  // Extra: the lesson id.
+  {
+    path: "/lessons/live",
+    extra: "required",
+    title: named("Lesson", "درس"),
+    accepts: isText,
+    render: (page) => (isText(page.extra) ? <LiveLessonScreen lessonId={page.extra} /> : null),
+  },
   plain("/profile", { title: named("Profile", "پروفایل"), render: () => <ProfileScreen /> }),
   // Extra: the ConversationSummary of the chat.
   {

@@ -16,6 +16,7 @@ import { currentCoachProvider, lessonPackageProvider } from "../../application/l
 import { liveLessonProvider } from "../../application/live-lesson-controller";
 import { LiveLessonPhase } from "../../application/live-lesson-state";
 import { lessonNumberOf } from "../../domain/lesson-number";
+import { holdForLiveScreen } from "../live/lesson-handover";
 import {
   LessonStartStatus,
   lessonDescriptionOf,
@@ -202,8 +203,12 @@ export function EnterLessonScreen({ lessonId }: { lessonId: string }) {
     if (state.phase !== LiveLessonPhase.live || previous === LiveLessonPhase.live) return;
     if (opened.current || !mounted.current) return;
     opened.current = true;
+    holdForLiveScreen(
+      lessonId,
+      container.listen(liveLessonProvider(lessonId), () => {}),
+    );
     void navigator.pushReplacement("/lessons/live", lessonId);
-  }, [state.phase, navigator, lessonId]);
+  }, [state.phase, navigator, lessonId, container]);
 
   const start = useCallback(async () => {
     if (startingRef.current) return;

@@ -1,0 +1,53 @@
+// The lesson's running time. It ticks once a second while the lesson is live, no cached clip is
+// playing and the connection is not being restored; within one app run it never goes back for
+// an attempt, and a new view of the same attempt carries on where the last one stopped.
+import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { useWatch } from "../../../../foundation/providers";
+import { liveLessonProvider } from "../../application/live-lesson-controller";
+import { LiveLessonPhase, type LiveLessonUiState, TurnState } from "../../application/live-lesson-state";
+import { elapsedText } from "./live-lesson-rules";
+
+/** Seconds last shown per attempt, for the whole app run. */
+const _shownElapsed = new Map<string, number>();
+
+function ticks(state: LiveLessonUiState): boolean {
+  return (
+    state.phase === LiveLessonPhase.live &&
+    !state.cachedAudioPlaying &&
+    state.turnState !== TurnState.reconnecting &&
+    state.turnState !== TurnState.degraded
+  );
+}
+
+export function ElapsedTimerText({ lessonId, style }: { lessonId: string; style?: CSSProperties }) {
+  const state = useWatch(liveLessonProvider(lessonId));
+  const shown = useRef<number | null>(null);
+  const attemptRef = useRef(state.attemptId);
+  attemptRef.current = state.attemptId;
+  const [, setTick] = useState(0);
+
+  // Sync on every render: the larger of what was shown and what the server counted.
+  let base = shown.current;
+  if (base === null && state.attemptId !== null) base = _shownElapsed.get(state.attemptId) ?? null;
+  const value = base === null ? state.activeSeconds : Math.max(base, state.activeSeconds);
+  shown.current = value;
+  if (state.attemptId !== null) _shownElapsed.set(state.attemptId, value);
+
+  const running = ticks(state);
+  useEffect(() => {
+    if (!running) return;
+    const timer = setInterval(() => {
+      const next = (shown.current ?? 0) + 1;
+      shown.current = next;
+      if (attemptRef.current !== null) _shownElapsed.set(attemptRef.current, next);
+      setTick((n) => n + 1);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [running]);
+
+  return (
+    <span className="live-elapsed" data-testid="live-lesson-timer" dir="ltr" style={style}>
+      {elapsedText(value)}
+    </span>
+  );
+}
