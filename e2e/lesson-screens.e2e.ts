@@ -230,11 +230,15 @@ describe("the live lesson screen", () => {
           () => stack.standIn.log.all().filter((e) => e.method === "POST" && e.path.endsWith("/end")).length,
         )
         .toBe(1);
-      await page.getByTestId("lesson-end-missing").waitFor();
-      await shoot(page, `live-ended-${locale}`);
-      await expectAccessible(page, `live lesson, ended (${locale})`);
-      await page.waitForTimeout(500);
+      await page.getByTestId("analysis-ring-listening").waitFor({ timeout: 20_000 });
+      await shoot(page, `live-analysis-${locale}`);
+      await expectAccessible(page, `live lesson, analysis (${locale})`);
+      expect(
+        stack.standIn.log.all().filter((e) => e.method === "POST" && e.path.endsWith("/evaluate")),
+      ).toHaveLength(1);
       expect(stack.standIn.log.find("GET", "/api/v1/lessons").length).toBe(listsBefore + 1);
+      await page.getByTestId("analysis-continue").click();
+      await expect.poll(() => location(page)).toBe("/lessons");
     });
   }
 

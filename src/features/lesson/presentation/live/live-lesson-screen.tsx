@@ -27,6 +27,8 @@ import {
   type LiveLessonUiState,
   TurnState,
 } from "../../application/live-lesson-state";
+import { LessonAnalysisView } from "../analysis/lesson-analysis-view";
+import { _ReviewView } from "../analysis/review-view";
 import { ElapsedTimerText } from "./elapsed-timer";
 import { releaseForLiveScreen } from "./lesson-handover";
 import {
@@ -42,18 +44,6 @@ import "./live-lesson.css";
 
 const hasEnded = (s: LiveLessonUiState) =>
   s.phase === LiveLessonPhase.ended || s.turnState === TurnState.ended;
-
-/** Stands where the post-lesson views go until they are part of the app; done goes Home. */
-function MissingEndView({ what, onDone }: { what: string; onDone: () => void }) {
-  return (
-    <div className="live-center live-missing" data-testid="lesson-end-missing" lang="en">
-      <p>{what} is not in the app yet.</p>
-      <button type="button" className="live-filled-button" onClick={onDone}>
-        Continue
-      </button>
-    </div>
-  );
-}
 
 function MicButton({ muted, onTap }: { muted: boolean; onTap: () => void }) {
   return (
@@ -333,9 +323,25 @@ export function LiveLessonScreen({ lessonId }: { lessonId: string }) {
       </div>
     );
   } else if (ended && hasRuntime) {
-    body = <MissingEndView what="The lesson analysis" onDone={goHome} />;
+    body = (
+      <LessonAnalysisView
+        attemptId={state.attemptId ?? ""}
+        lessonId={lessonId}
+        skillText={state.v4Runtime === null ? (state.runtime?.whiteboard?.skillText ?? null) : null}
+        onDone={goHome}
+        onPracticeAgain={() => void controller.retryConnect()}
+      />
+    );
   } else if (ended) {
-    body = <MissingEndView what="The lesson review" onDone={goHome} />;
+    body = (
+      <_ReviewView
+        attemptId={state.attemptId ?? ""}
+        board={pkg.status === "data" ? pkg.value.board : []}
+        revealedSeq={state.revealedSeq}
+        onDone={goHome}
+        onRetry={() => void controller.retryConnect()}
+      />
+    );
   } else if (!hasRuntime) {
     body = (
       <LegacyLayout
