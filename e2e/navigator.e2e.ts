@@ -1,5 +1,6 @@
 // Routes that take an extra, in Chromium: a required extra that is missing shows the not-found
-// page with its way back, and the prepare route falls back to its default lesson.
+// page with its way back, the lesson routes take their lesson from the extra, and the prepare
+// route falls back to its default lesson.
 import type { Page } from "playwright-core";
 import { beforeAll, expect, it } from "vitest";
 import { phoneContext } from "./support/browser";
@@ -37,9 +38,18 @@ it.each(["/call", "/lessons/live", "/no/such/route"])(
   },
 );
 
+/** The lessons whose package the app asked the stand-in for. */
+const packagesAsked = () =>
+  stack.standIn.log
+    .all()
+    .map((e) => /^\/api\/v1\/lessons\/([^/]+)$/.exec(e.path)?.[1])
+    .filter((id) => id !== undefined);
+
 it("passes extras through and opens the prepare route with its default lesson", async () => {
   await page.evaluate(() => window.__lexadoTest!.navigator.go("/lessons/live", "A2-M3-L07"));
-  await expect.poll(() => page.getByTestId("route-placeholder-detail").textContent()).toBe("A2-M3-L07");
+  await page.getByTestId("live-lesson-screen").waitFor();
+  await expect.poll(packagesAsked).toContain("A2-M3-L07");
   await page.evaluate(() => window.__lexadoTest!.navigator.go("/lessons/prepare"));
-  await expect.poll(() => page.getByTestId("route-placeholder-detail").textContent()).toBe("A1-M1-L01");
+  await page.getByTestId("enter-lesson-screen").waitFor();
+  await expect.poll(packagesAsked).toContain("A1-M1-L01");
 });
