@@ -204,8 +204,13 @@ describe("the live lesson screen", () => {
       const page = await openApp(locale);
       await startLesson(page);
       expect(await page.getByTestId("live-lesson-timer").textContent()).toMatch(/^00:0[0-3]$/);
+      await page.getByTestId("write-on-board").waitFor();
       await shoot(page, `live-v4-${locale}`);
       await expectAccessible(page, `live lesson, clip runtime (${locale})`);
+      // The coach's welcome clip ends in the learner's turn: the help tray stands under the board.
+      await page.getByTestId("v4-board-tray").waitFor({ timeout: 20_000 });
+      await shoot(page, `live-v4-turn-${locale}`);
+      await expectAccessible(page, `live lesson, learner's turn (${locale})`);
 
       const realtime = lessonsRealtime(stack.standIn.store);
       await page.getByTestId("live-lesson-mute").click();

@@ -8,6 +8,7 @@ import { CoachAvatar } from "../../../../design_system/lesson/coach-avatar";
 import { resolveAssetPath } from "../../../../foundation/images/asset-path";
 import type { LiveLessonController } from "../../application/live-lesson-controller";
 import { type LiveLessonUiState, TurnState } from "../../application/live-lesson-state";
+import { V4Whiteboard, v4BoardTray } from "../boards/v4/v4-whiteboard";
 import { _BoardContent } from "../boards/v31/v31-boards";
 import "./live-lesson.css";
 
@@ -84,23 +85,26 @@ function QuestionChoices({ busy, onAnswer }: { busy: boolean; onAnswer: (wantsQu
   );
 }
 
-/** Stands where the clip runtime's whiteboard goes until that board view is part of the app. */
-function MissingV4Board() {
-  return (
-    <div className="lf-missing" data-testid="v4-board-missing" lang="en">
-      This lesson's whiteboard view is not in the app yet.
-    </div>
-  );
-}
-
-function Board({ state, controller }: { state: LiveLessonUiState; controller: LiveLessonController }) {
+function Board({
+  state,
+  controller,
+  coachName,
+}: {
+  state: LiveLessonUiState;
+  controller: LiveLessonController;
+  coachName: string | null;
+}) {
   const v4 = state.v4Runtime;
   const whiteboard = state.runtime?.whiteboard ?? null;
   let content: ReactNode = null;
-  if (v4 !== null) content = v4.board !== null ? <MissingV4Board /> : null;
-  else if (whiteboard !== null)
+  let tray: ReactNode = null;
+  if (v4 !== null) {
+    if (v4.board !== null) {
+      content = <V4Whiteboard board={v4.board} state={state} controller={controller} coachName={coachName} />;
+      tray = v4BoardTray(v4.board, state.busy, controller, state);
+    }
+  } else if (whiteboard !== null)
     content = <_BoardContent whiteboard={whiteboard} state={state} controller={controller} />;
-  const tray: ReactNode = null;
   const invitation = state.runtime?.currentStep?.id === "question_invitation";
   return (
     <section className="lf-board" data-testid="live-lesson-board">
@@ -108,13 +112,14 @@ function Board({ state, controller }: { state: LiveLessonUiState; controller: Li
         <Mark name="pin.svg" size={14} />
         <span>Whiteboard</span>
       </div>
-      <div className="lf-board-scroll">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the scrolling board is reached by keyboard to scroll it. */}
+      <section className="lf-board-scroll" tabIndex={0} aria-label="Whiteboard">
         {content ?? (
           <div className="lf-board-spinner">
             <span className="live-spinner" role="progressbar" aria-label="Loading the board" />
           </div>
         )}
-      </div>
+      </section>
       {tray}
       {invitation && !state.cachedAudioPlaying && (
         <QuestionChoices
@@ -277,7 +282,7 @@ export function V31LessonView(props: V31LessonViewProps) {
     <div className="lf-lesson-view" data-testid="v31-lesson-view">
       <Header title={props.title} timer={props.timer} />
       {state.failure !== null && <ReadBanner onRetry={() => void controller.retryRuntimeRead()} />}
-      <Board state={state} controller={controller} />
+      <Board state={state} controller={controller} coachName={props.coachName} />
       <PeopleBar {...props} />
     </div>
   );
