@@ -26,9 +26,11 @@ export function ElapsedTimerText({ lessonId, style }: { lessonId: string; style?
   attemptRef.current = state.attemptId;
   const [, setTick] = useState(0);
 
-  // Sync on every render: the larger of what was shown and what the server counted.
+  // Sync on every render: the largest of what this view showed, what was last shown for the
+  // attempt (the view may have been drawn before the attempt was known) and the server's count.
   let base = shown.current;
-  if (base === null && state.attemptId !== null) base = _shownElapsed.get(state.attemptId) ?? null;
+  const before = state.attemptId === null ? undefined : _shownElapsed.get(state.attemptId);
+  if (before !== undefined) base = Math.max(base ?? 0, before);
   const value = base === null ? state.activeSeconds : Math.max(base, state.activeSeconds);
   shown.current = value;
   if (state.attemptId !== null) _shownElapsed.set(state.attemptId, value);
