@@ -274,15 +274,17 @@ describe("the live lesson screen", () => {
     await shoot(page, "live-v4-320-en");
   });
 
-  it("the cached-audio lesson shows its board on the same page", async () => {
-    const page = await openApp("fa");
-    await startLesson(page, "A2-M1-L2");
-    await expect
-      .poll(() => page.getByTestId("live-lesson-board").locator(".lf-board-spinner").count(), {
-        timeout: 15_000,
-      })
-      .toBe(0);
-    await shoot(page, "live-v31-fa");
-    await expectAccessible(page, "live lesson, cached-audio runtime (fa)");
-  });
+  for (const locale of ["fa", "en"] as const) {
+    it(`the cached-audio lesson shows its board on the same page (${locale})`, async () => {
+      const page = await openApp(locale);
+      await startLesson(page, "A2-M1-L2");
+      await expect
+        .poll(() => page.getByTestId("live-lesson-board").locator(".lf-board-spinner").count(), {
+          timeout: 15_000,
+        })
+        .toBe(0);
+      await shoot(page, `live-v31-${locale}`);
+      await expectAccessible(page, `live lesson, cached-audio runtime (${locale})`);
+    });
+  }
 });

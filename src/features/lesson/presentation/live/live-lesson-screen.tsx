@@ -232,7 +232,7 @@ export function LiveLessonScreen({ lessonId }: { lessonId: string }) {
   const coach = useWatch(currentCoachProvider);
   const learnerName = useWatch(profileProvider, (s) => s.profile?.displayName ?? null);
   const learnerAvatar = useWatch(profileProvider, (s) => s.profile?.avatarUrl ?? null);
-  const dashboard = container.read(lessonDashboardProvider);
+  const item = useWatch(lessonDashboardProvider, (s) => lessonOf(s.list, lessonId));
   const left = useRef(false);
   const mounted = useRef(true);
 
@@ -302,7 +302,6 @@ export function LiveLessonScreen({ lessonId }: { lessonId: string }) {
   const coachValue = coach.status === "data" ? coach.value : null;
   const coachName = coachValue?.name ?? null;
   const coachAvatar = coachValue?.avatarAssetKey ?? null;
-  const item = lessonOf(dashboard.list, lessonId);
   const goHome = () => navigator.go("/lessons");
 
   let body: React.ReactNode;
