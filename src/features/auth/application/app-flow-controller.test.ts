@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiFailure } from "../../../foundation/p1_api/api-failure";
 import type { CoachData } from "../../../foundation/p1_api/models/coach";
 import { Notifier, notifierProvider, overrideValue } from "../../../foundation/providers";
-import { deviceInstallationId, startupTimeoutProvider } from "./app-flow-controller";
+import { appFlowProvider, deviceInstallationId, startupTimeoutProvider } from "./app-flow-controller";
 import { AppFlowState, AppFlowStep } from "./app-flow-state";
 import {
   deferred,
@@ -462,7 +462,10 @@ describe("sign-out and expired sessions", () => {
   it.each([
     {
       name: "log-out offline",
-      end: (w: Awaited<ReturnType<typeof restored>>) => w.flow().logout(),
+      end: async (w: Awaited<ReturnType<typeof restored>>) => {
+        await w.flow().logout();
+        await settle();
+      },
       step: AppFlowStep.login,
     },
     {
@@ -491,6 +494,30 @@ describe("sign-out and expired sessions", () => {
     expect(world.state().selectedCoach).toBeNull();
     expect(seen).toEqual([null]);
     expect(world.preferences.values.get("p1.locale")).toBe("fa");
+  });
+
+  it("log-out resets the account's data only after the signed-in screens have left, so none of it is loaded again", async () => {
+    const world = await restored({ "POST /auth/session/logout": () => ok({}) });
+    let builds = 0;
+    const loadedProvider = notifierProvider<AccountData, string | null>(
+      (ref) => {
+        builds++;
+        return new AccountData(ref, null);
+      },
+      { scope: "account" },
+    );
+    // A signed-in screen reads the data until it is rendered away, just after the flow leaves for
+    // the login step.
+    const stopReading = world.container.listen(loadedProvider, () => {});
+    const stopWatchingFlow = world.container.listen(appFlowProvider, (_prev, next) => {
+      if (next.step === AppFlowStep.login) queueMicrotask(stopReading);
+    });
+    world.container.read(loadedProvider.notifier).set("first learner's data");
+    await world.flow().logout();
+    await settle();
+    stopWatchingFlow();
+    expect(builds).toBe(1);
+    expect(world.container.read(loadedProvider)).toBeNull();
   });
 
   it("log-out clears the return route and keeps the resume data", async () => {

@@ -386,7 +386,11 @@ export class AppFlowController extends Notifier<AppFlowState> {
     // The coach chosen in this run belongs to the account that signed out; the next learner on
     // this device must not find it as their current coach.
     this.state = new AppFlowState({ ...next(this.state), selectedCoach: null });
-    if (this.ref.mounted) this.ref.container.resetAccountScope();
+    // The account's data goes once the signed-in screens have left (after this task): reset while
+    // they still read it, it would be loaded again at once, without a session.
+    setTimeout(() => {
+      if (this.ref.mounted) this.ref.container.resetAccountScope();
+    }, 0);
   }
 
   /** The REST client's refresher: one refresh at a time, shared by every caller of its epoch. */

@@ -1,0 +1,123 @@
+// What every journey shares: its own stand-in and Chromium, a fresh phone-sized tab, a guard that
+// fails the journey on any console error, page error or unhandled rejection, a screen step that
+// checks accessibility and writes a screenshot for review, and signing in as a learner does.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, beforeEach, expect } from "vitest";
+import { lateBound } from "../../test/support/late-bound";
+import { expectAccessible } from "../support/accessibility";
+import { type LaunchOptions, phoneContext } from "../support/browser";
+import { browserStackPerFile } from "../support/harness";
+import type { Stack } from "../support/stack";
+
+/** Screenshots for looking at, outside the repository. */
+export const SHOTS_DIR = process.env.LEXADO_JOURNEY_SHOTS ?? "/tmp/lexado-journeys";
+
+export interface JourneyTab {
+  readonly stack: Stack;
+  readonly page: Page;
+  readonly context: BrowserContext;
+  /** Waits for pictures to settle, checks accessibility and writes `<journey>-<name>.png`. */
+  screen(name: string): Promise<void>;
+  /** From the first start (or the login screen) through the one-time code, as a learner would. */
+  signIn(typed: string, e164: string, options?: { fromLogin?: boolean }): Promise<void>;
+}
+
+export function journeyTab(journey: string, options: LaunchOptions = {}): JourneyTab {
+  const { stack, browser } = browserStackPerFile(options);
+  let tab: { context: BrowserContext; page: Page; problems: string[] } | undefined;
+  const dir = join(SHOTS_DIR, journey);
+  mkdirSync(dir, { recursive: true });
+
+  beforeEach(async () => {
+    stack.standIn.reset();
+    const context = await browser.newContext(phoneContext);
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "error")
+        problems.push(`console error: ${message.text()} (${message.location().url})`);
+    });
+    page.on("pageerror", (error) => problems.push(`page error: ${error.message}`));
+    await context.addInitScript(() => {
+      window.addEventListener("unhandledrejection", (event) => {
+        console.error(`unhandled rejection: ${String(event.reason)}`);
+      });
+    });
+    tab = { context, page, problems };
+  });
+  afterEach(async (test) => {
+    const problems = tab?.problems ?? [];
+    if (test.task.result?.state === "fail")
+      await tab?.page.screenshot({ path: join(dir, "failed.png") }).catch(() => {});
+    await tab?.context.close();
+    tab = undefined;
+    expect(problems, "console errors, page errors and unhandled rejections").toEqual([]);
+  });
+
+  const page = lateBound(() => tab?.page, "The journey's page");
+  const context = lateBound(() => tab?.context, "The journey's browser context");
+
+  async function screen(name: string): Promise<void> {
+    await page.waitForFunction(
+      () =>
+        document.querySelectorAll('[data-picture-state="loading"], [data-picture-state="fading"]').length === 0,
+      undefined,
+      { timeout: 30_000 },
+    );
+    expect(tab?.problems ?? []).toEqual([]);
+    await expectAccessible(page, `${journey}: ${name}`);
+    await page.screenshot({ path: join(dir, `${name}.png`) });
+  }
+
+  async function oneTimeCode(e164: string): Promise<string> {
+    let code: string | undefined;
+    await expect
+      .poll(
+        async () => {
+          const answer = await fetch(`${stack.standIn.url}/__standin/otp?phone=${encodeURIComponent(e164)}`);
+          code = answer.ok ? ((await answer.json()) as { code: string }).code : undefined;
+          return code !== undefined;
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+    return code!;
+  }
+
+  async function signIn(typed: string, e164: string, options: { fromLogin?: boolean } = {}): Promise<void> {
+    if (!options.fromLogin) {
+      await page.goto(stack.app.url);
+      await page.getByTestId("onboarding").waitFor({ timeout: 30_000 });
+      await screen("onboarding");
+      const login = page.getByTestId("login-screen");
+      // The pager moves on by itself too: tap on until the login screen shows.
+      await expect
+        .poll(
+          async () => {
+            if ((await login.count()) > 0) return true;
+            await page.getByTestId("onboarding-button").click({ timeout: 5000 }).catch(() => {});
+            return (await login.count()) > 0;
+          },
+          { timeout: 30_000, interval: 400 },
+        )
+        .toBe(true);
+    }
+    await page.getByTestId("login-phone").waitFor({ timeout: 30_000 });
+    await page.getByTestId("login-phone").fill(typed);
+    await screen("login");
+    await page.getByTestId("login-submit").click();
+    await page.getByTestId("otp-input").waitFor({ timeout: 30_000 });
+    await screen("otp");
+    await page.getByTestId("otp-input").fill(await oneTimeCode(e164));
+  }
+
+  return {
+    stack: lateBound(() => stack, "The stack"),
+    page,
+    context,
+    screen,
+    signIn,
+  };
+}
