@@ -40,7 +40,9 @@ describe("a returning learner, in English then Persian", () => {
     await page.getByTestId("conversation-row-coach").click();
     await page.getByTestId("chat-screen").waitFor();
     await expect
-      .poll(() => page.locator('[data-testid="chat-screen"] [role="progressbar"]').count(), { timeout: 30_000 })
+      .poll(() => page.locator('[data-testid="chat-screen"] [role="progressbar"]').count(), {
+        timeout: 30_000,
+      })
       .toBe(0);
     const before = await page.getByTestId("chat-bubble").count();
     await page.getByTestId("chat-composer-field").fill("i has a apple");
@@ -67,7 +69,9 @@ describe("a returning learner, in English then Persian", () => {
     await page.getByTestId("conversation-row-support").click();
     await page.getByTestId("chat-screen").waitFor();
     await expect
-      .poll(() => page.locator('[data-testid="chat-screen"] [role="progressbar"]').count(), { timeout: 30_000 })
+      .poll(() => page.locator('[data-testid="chat-screen"] [role="progressbar"]').count(), {
+        timeout: 30_000,
+      })
       .toBe(0);
     const supportBefore = await page.getByTestId("chat-bubble").count();
     await page.getByTestId("chat-composer-field").fill("Can I talk to a person?");
@@ -107,7 +111,9 @@ describe("a returning learner, in English then Persian", () => {
     await page.getByTestId("profile-sheet-appLanguage").waitFor();
     await expectAccessible(page, "language sheet (en)");
     await page.getByTestId("profile-choice-fa").click();
-    await expect.poll(() => page.getByTestId("profile-screen").getAttribute("dir"), { timeout: 30_000 }).toBe("rtl");
+    await expect
+      .poll(() => page.getByTestId("profile-screen").getAttribute("dir"), { timeout: 30_000 })
+      .toBe("rtl");
     await page.getByTestId("profile-sheet-appLanguage").waitFor({ state: "detached" });
     expect(await page.getByTestId("profile-name").textContent()).toBe("Sara Ahmadi");
     await screen("profile-fa");
@@ -133,9 +139,9 @@ describe("a returning learner, in English then Persian", () => {
     await page.getByTestId("lesson-back-button").click();
     await page.getByTestId("nav-item-conversations").click();
     await page.getByTestId("conversation-row-coach").waitFor({ timeout: 30_000 });
-    expect(await page.getByTestId("conversation-row-coach").getByTestId("conversation-row-preview").textContent()).not.toBe(
-      "i has a apple",
-    );
+    expect(
+      await page.getByTestId("conversation-row-coach").getByTestId("conversation-row-preview").textContent(),
+    ).not.toBe("i has a apple");
     await screen("messages-second-fa");
     await page.getByTestId("nav-item-kesto").click();
     await page.getByTestId("kesto-like").first().waitFor({ timeout: 30_000 });

@@ -20,13 +20,18 @@ export interface JourneyTab {
   readonly context: BrowserContext;
   /** Waits for pictures to settle, checks accessibility and writes `<journey>-<name>.png`. */
   screen(name: string): Promise<void>;
+  /**
+   * The browser's own "Failed to load resource" line for URLs containing `part` is expected from
+   * here on: the journey broke those requests itself. Every other console error still fails.
+   */
+  expectFailedLoads(part: string): void;
   /** From the first start (or the login screen) through the one-time code, as a learner would. */
   signIn(typed: string, e164: string, options?: { fromLogin?: boolean }): Promise<void>;
 }
 
 export function journeyTab(journey: string, options: LaunchOptions = {}): JourneyTab {
   const { stack, browser } = browserStackPerFile(options);
-  let tab: { context: BrowserContext; page: Page; problems: string[] } | undefined;
+  let tab: { context: BrowserContext; page: Page; problems: string[]; expected: string[] } | undefined;
   const dir = join(SHOTS_DIR, journey);
   mkdirSync(dir, { recursive: true });
 
@@ -35,9 +40,13 @@ export function journeyTab(journey: string, options: LaunchOptions = {}): Journe
     const context = await browser.newContext(phoneContext);
     const page = await context.newPage();
     const problems: string[] = [];
+    const expected: string[] = [];
     page.on("console", (message) => {
-      if (message.type() === "error")
-        problems.push(`console error: ${message.text()} (${message.location().url})`);
+      if (message.type() !== "error") return;
+      const url = message.location().url;
+      const broken =
+        message.text().startsWith("Failed to load resource") && expected.some((p) => url.includes(p));
+      if (!broken) problems.push(`console error: ${message.text()} (${url})`);
     });
     page.on("pageerror", (error) => problems.push(`page error: ${error.message}`));
     await context.addInitScript(() => {
@@ -45,7 +54,7 @@ export function journeyTab(journey: string, options: LaunchOptions = {}): Journe
         console.error(`unhandled rejection: ${String(event.reason)}`);
       });
     });
-    tab = { context, page, problems };
+    tab = { context, page, problems, expected };
   });
   afterEach(async (test) => {
     const problems = tab?.problems ?? [];
@@ -62,7 +71,8 @@ export function journeyTab(journey: string, options: LaunchOptions = {}): Journe
   async function screen(name: string): Promise<void> {
     await page.waitForFunction(
       () =>
-        document.querySelectorAll('[data-picture-state="loading"], [data-picture-state="fading"]').length === 0,
+        document.querySelectorAll('[data-picture-state="loading"], [data-picture-state="fading"]').length ===
+        0,
       undefined,
       { timeout: 30_000 },
     );
@@ -87,6 +97,7 @@ export function journeyTab(journey: string, options: LaunchOptions = {}): Journe
   }
 
   async function signIn(typed: string, e164: string, options: { fromLogin?: boolean } = {}): Promise<void> {
+    const prefix = options.fromLogin ? "again-" : "";
     if (!options.fromLogin) {
       await page.goto(stack.app.url);
       await page.getByTestId("onboarding").waitFor({ timeout: 30_000 });
@@ -97,7 +108,10 @@ export function journeyTab(journey: string, options: LaunchOptions = {}): Journe
         .poll(
           async () => {
             if ((await login.count()) > 0) return true;
-            await page.getByTestId("onboarding-button").click({ timeout: 5000 }).catch(() => {});
+            await page
+              .getByTestId("onboarding-button")
+              .click({ timeout: 5000 })
+              .catch(() => {});
             return (await login.count()) > 0;
           },
           { timeout: 30_000, interval: 400 },
@@ -106,10 +120,10 @@ export function journeyTab(journey: string, options: LaunchOptions = {}): Journe
     }
     await page.getByTestId("login-phone").waitFor({ timeout: 30_000 });
     await page.getByTestId("login-phone").fill(typed);
-    await screen("login");
+    await screen(`${prefix}login`);
     await page.getByTestId("login-submit").click();
     await page.getByTestId("otp-input").waitFor({ timeout: 30_000 });
-    await screen("otp");
+    await screen(`${prefix}otp`);
     await page.getByTestId("otp-input").fill(await oneTimeCode(e164));
   }
 
@@ -119,5 +133,6 @@ export function journeyTab(journey: string, options: LaunchOptions = {}): Journe
     context,
     screen,
     signIn,
+    expectFailedLoads: (part) => tab?.expected.push(part),
   };
 }

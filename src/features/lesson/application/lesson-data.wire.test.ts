@@ -219,7 +219,8 @@ describe("signing out", () => {
     for (const release of home) release();
     await flow.logout();
     expect(container.read(appFlowProvider).step).toBe(AppFlowStep.login);
-    expect(container.read(lessonDashboardProvider).list).toBeNull();
+    // The account's data goes just after the step changes, once the signed-in screens have left.
+    await vi.waitFor(() => expect(container.read(lessonDashboardProvider).list).toBeNull());
     expect(container.read(profileProvider).profile).toBeNull();
 
     // The next learner signs in on the same device and opens the Home tab.
