@@ -116,6 +116,9 @@ describe("a returning learner, in English then Persian", () => {
       .toBe("rtl");
     await page.getByTestId("profile-sheet-appLanguage").waitFor({ state: "detached" });
     expect(await page.getByTestId("profile-name").textContent()).toBe("Sara Ahmadi");
+    await expect
+      .poll(() => page.getByTestId("profile-motivational-text").textContent(), { timeout: 30_000 })
+      .toBe("هر روز کمی بهتر.");
     await screen("profile-fa");
 
     // Sign out; the second learner signs in on the same browser.

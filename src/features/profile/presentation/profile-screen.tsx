@@ -134,14 +134,18 @@ function ProfilePage({ copy }: { copy: ProfileCopy }) {
     };
   }, []);
 
-  // Every opening and every change of the interface language reloads the profile in it.
+  // Every opening and every change of the interface language reloads the profile in it; a change
+  // also reloads the app status, whose motto comes in the language asked for.
   useEffect(() => {
     if (lastAsked.current === locale) return;
+    const changed = lastAsked.current !== null;
     lastAsked.current = locale;
     setTimeout(() => {
-      if (alive.current) void controller.load(locale);
+      if (!alive.current) return;
+      void controller.load(locale);
+      if (changed) container.invalidate(appStatusProvider);
     }, 0);
-  }, [locale, controller]);
+  }, [locale, controller, container]);
 
   const showSaveFailure = () => {
     const failure = container.read(profileProvider).failure;
