@@ -143,8 +143,9 @@ describe("the Progress tab", () => {
       status: 401,
       code: "SESSION_EXPIRED",
     });
-    await openProgressTab();
-    await expect.poll(location).toBe("/session-expired");
+    // The tab may give way to the session-expired screen before it is seen.
+    await page.getByTestId("nav-item-progress").click();
+    await expect.poll(location, { timeout: 10_000 }).toBe("/session-expired");
     await page.getByTestId("full-screen-error-retry").click();
     await expect.poll(location).toBe("/login");
     await page.evaluate(() => window.__lexadoFlow!.requestOtp("09120000000"));
