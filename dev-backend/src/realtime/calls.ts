@@ -8,11 +8,10 @@
 // or unclear) and the character's own line and voice. Tests drive and inspect it through
 // `callsRealtime(store)`.
 import type { Namespace, Socket } from "socket.io";
-import { accountOfBearer } from "../auth.js";
 import type { StandInContext } from "../context.js";
 import { findAccountCall } from "../routes/calls.js";
 import type { StandInStore } from "../store.js";
-import { isObject, type UplinkRecord, VoicePeer } from "./voice-peer.js";
+import { isObject, requireBearer, type UplinkRecord, VoicePeer } from "./voice-peer.js";
 
 /** Put in `acks` to leave a join unacknowledged. */
 export const CALL_NO_ACK = Symbol("no acknowledgement");
@@ -189,17 +188,7 @@ export function callsRealtime(store: StandInStore): CallsRealtime {
 
 export function registerCallsNamespace(ctx: StandInContext): void {
   const nsp = ctx.io.of("/calls");
-  nsp.use((socket, next) => {
-    const auth = isObject(socket.handshake.auth) ? socket.handshake.auth : {};
-    callsRealtime(ctx.store).handshakes.push({ ...auth });
-    const account = accountOfBearer(ctx.store, auth.token);
-    if (account === null) {
-      next(new Error("UNAUTHORIZED"));
-      return;
-    }
-    socket.data.accountId = account.id;
-    next();
-  });
+  requireBearer(nsp, ctx.store, () => callsRealtime(ctx.store).handshakes);
   nsp.on("connection", (socket) => {
     const realtime = callsRealtime(ctx.store);
     realtime.attach(nsp);

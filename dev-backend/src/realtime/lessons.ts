@@ -18,39 +18,26 @@
 // delivery is said by the coach and reported with "v31_cached_delivered"; a live step is complete
 // after two learner turns ("checkpoint" "step_complete").
 import type { Namespace, Socket } from "socket.io";
-import { accountOfBearer } from "../auth.js";
 import type { StandInContext } from "../context.js";
 import { advanceV4, advanceV31, clipIdOf, type Found, findAttempt } from "../routes/attempt-runtime.js";
 import type { AttemptRecord } from "../routes/lessons-state.js";
 import type { StandInStore } from "../store.js";
+import { coachChunks } from "./lessons-voice.js";
 import {
-  COACH_CHUNK_BYTES,
-  CoachOpusEncoder,
-  coachChunks,
-  rms,
-  UPLINK_RATE,
-  UplinkOpusDecoder,
-} from "./lessons-voice.js";
+  isObject,
+  type Pacing,
+  requireBearer,
+  type SpeechRule,
+  type UplinkRecord,
+  VoicePeer,
+} from "./voice-peer.js";
 
 /** Put in `acks` to leave a subscribe unacknowledged. */
 export const NO_ACK = Symbol("no acknowledgement");
 
-export interface CoachScript {
-  /** The coach answers when speech was heard and then none for this long. */
-  replyDelayMs: number;
-  /**
-   * Each burst is sent up to this much later than its real-time slot (random), never before the
-   * burst ahead of it: the stream is delayed, its order kept, as a WebSocket delivers it.
-   */
-  jitterMs: number;
-  /** Chunks are sent this many at a time (1: one every 20 ms). */
-  burstChunks: number;
+export interface CoachScript extends SpeechRule, Pacing {
   /** Length of each reply; the whole voice fixture when absent. */
   replyMs?: number;
-  /** Uplink RMS (sample units) at or above which a 20 ms stretch counts as speech. */
-  speechRms: number;
-  /** Speech needed before the coach answers. */
-  minSpeechMs: number;
   /** Lesson events emitted at the start of every reply. */
   replyEvents: (session: LessonSession) => unknown[];
   /** The coach answers at once when the device signals ready. */
@@ -64,22 +51,15 @@ export interface CoachReply {
   chunks: number;
 }
 
-export interface LessonSession {
+/** One socket's session; its uplink record counts the "attempt.audio" messages. */
+export interface LessonSession extends UplinkRecord {
   readonly socketId: string;
   readonly auth: Record<string, unknown>;
   attemptId: string | null;
   codec: "opus" | "pcm";
-  /** "attempt.audio" messages received. */
-  uplinkMessages: number;
-  /** Bytes of uplink PCM after decoding. */
-  uplinkPcmBytes: number;
   /** Uplink messages that could not be decoded. */
   uplinkDecodeFailures: number;
-  /** Milliseconds of uplink audio that counted as speech. */
-  speechMs: number;
-  /** Milliseconds of uplink audio that were exact zeros. */
-  zeroMs: number;
-  coachSpeaking: boolean;
+  readonly coachSpeaking: boolean;
   readonly replies: CoachReply[];
   /** The "state" values conducted on this socket, in order. */
   readonly states: string[];
@@ -138,20 +118,13 @@ const defaultCoach = (): CoachScript => ({
 });
 
 interface Live {
-  socket: Socket;
-  session: LessonSession;
-  decoder: UplinkOpusDecoder | null;
-  encoder: CoachOpusEncoder | null;
-  heardSpeechMs: number;
+  readonly peer: VoicePeer;
+  readonly session: LessonSession;
   lastSpeechAt: number;
-  replyTimer: ReturnType<typeof setTimeout> | null;
-  sendTimers: Set<ReturnType<typeof setTimeout>>;
   /** The device of this socket signalled ready (here or before a reconnect): states are conducted. */
   conducting: boolean;
   turn: string | null;
   seq: number;
-  /** Told when what the coach is saying ends (true: cut short by a dropped socket). */
-  speechEnd: ((interrupted: boolean) => void) | null;
 }
 
 export class LessonsRealtime {
@@ -213,7 +186,7 @@ export class LessonsRealtime {
 
   /** Closes the transport under every socket: the devices see a lost connection and reconnect. */
   closeTransport(): void {
-    for (const l of this.#live.values()) l.socket.conn.close();
+    for (const l of this.#live.values()) l.peer.socket.conn.close();
   }
 
   /** Disconnects every socket from the server side (no automatic reconnect follows). */
@@ -232,7 +205,7 @@ export class LessonsRealtime {
     this.#closeTurn(attemptId);
     for (const l of this.#live.values()) {
       if (l.session.attemptId !== attemptId) continue;
-      this.#stop(l);
+      l.peer.close();
       this.#conduct(l, "ended", { endingReason });
       l.conducting = false;
     }
@@ -258,7 +231,7 @@ export class LessonsRealtime {
     this.#later(() => {
       const live = this.#socketOf(attempt.attemptId);
       if (!live) return;
-      this.#speak(live, coachChunks(this.runtime.clipMs), (interrupted) => {
+      this.#speak(live, this.runtime.clipMs, (interrupted) => {
         if (interrupted) return;
         this.#emit(attempt.attemptId, "v31_cached_delivered", { stepId, fallback: mode === "fallback" });
       });
@@ -272,7 +245,7 @@ export class LessonsRealtime {
       const live = this.#socketOf(attemptId);
       if (!live) return;
       live.session.spokenClips.push(clipId);
-      this.#speak(live, coachChunks(this.runtime.clipMs), (dropped) => {
+      this.#speak(live, this.runtime.clipMs, (dropped) => {
         const interrupted = dropped || this.runtime.interruptNext;
         this.runtime.interruptNext = false;
         if (this.runtime.silentClips) return;
@@ -422,7 +395,7 @@ export class LessonsRealtime {
     const stepId = lesson.v4Steps[attempt.stepIndex]?.stepId;
     const live = this.#socketOf(attempt.attemptId);
     if (!live) return;
-    const voice = coachChunks(this.runtime.clipMs);
+    const voice = this.runtime.clipMs;
     if (stepId === "free_practice") {
       const stepIndex = attempt.stepIndex;
       this.#emit(attempt.attemptId, "v4_prompt_started", {
@@ -454,7 +427,7 @@ export class LessonsRealtime {
     for (const live of this.#live.values()) {
       if (live.session.attemptId !== attemptId) continue;
       live.seq += 1;
-      live.socket.emit("lesson.event", {
+      live.peer.socket.emit("lesson.event", {
         type,
         attemptId,
         seq: live.seq,
@@ -481,6 +454,7 @@ export class LessonsRealtime {
 
   onConnection(socket: Socket): void {
     const auth = { ...(socket.handshake.auth as Record<string, unknown>) };
+    const peer = new VoicePeer(socket);
     const session: LessonSession = {
       socketId: socket.id,
       auth,
@@ -491,37 +465,27 @@ export class LessonsRealtime {
       uplinkDecodeFailures: 0,
       speechMs: 0,
       zeroMs: 0,
-      coachSpeaking: false,
+      get coachSpeaking() {
+        return peer.speaking;
+      },
       replies: [],
       states: [],
       spokenClips: [],
     };
-    const live: Live = {
-      socket,
-      session,
-      decoder: null,
-      encoder: null,
-      heardSpeechMs: 0,
-      lastSpeechAt: 0,
-      replyTimer: null,
-      sendTimers: new Set(),
-      conducting: false,
-      turn: null,
-      seq: 0,
-      speechEnd: null,
-    };
+    const live: Live = { peer, session, lastSpeechAt: 0, conducting: false, turn: null, seq: 0 };
     this.sessions.push(session);
     this.#live.set(socket.id, live);
 
     socket.on("attempt.subscribe", (data: unknown, ack?: (reply: unknown) => void) => {
       const attemptId = isObject(data) ? data.attemptId : undefined;
-      const reply = this.acks.length > 0 ? this.acks.shift() : defaultAck(auth);
+      const reply = this.acks.length > 0 ? this.acks.shift() : defaultAck(peer);
       this.subscribes.push({ attemptId, ack: reply });
       this.journal.push({ socketId: socket.id, kind: "subscribe" });
       if (reply === NO_ACK) return;
       if (isObject(reply) && reply.ok === true) {
         session.attemptId = typeof attemptId === "string" ? attemptId : null;
-        this.#setCodec(live, auth.audioCodec === "opus" && reply.audioCodec === "opus" ? "opus" : "pcm");
+        peer.setCodec(peer.offeredOpus && reply.audioCodec === "opus");
+        session.codec = peer.codec;
       }
       const accepted = isObject(reply) && reply.ok === true;
       this.journal.push({ socketId: socket.id, kind: accepted ? "ack" : "rejected" });
@@ -543,7 +507,7 @@ export class LessonsRealtime {
     });
     socket.on("attempt.audio", (data: unknown) => this.#onAudio(live, data));
     socket.on("disconnect", () => {
-      this.#stop(live);
+      peer.close();
       this.#live.delete(socket.id);
     });
   }
@@ -556,12 +520,12 @@ export class LessonsRealtime {
 
   /** Emits a "state" event on the socket when the turn changes (always for "ended"). */
   #conduct(live: Live, state: string, extra: Record<string, unknown> = {}): void {
-    const { session, socket } = live;
+    const { session, peer } = live;
     if (!live.conducting || session.attemptId === null || (live.turn === state && state !== "ended")) return;
     live.turn = state;
     live.seq += 1;
     session.states.push(state);
-    socket.emit("lesson.event", {
+    peer.socket.emit("lesson.event", {
       type: "state",
       attemptId: session.attemptId,
       seq: live.seq,
@@ -570,126 +534,54 @@ export class LessonsRealtime {
     });
   }
 
-  #setCodec(live: Live, codec: "opus" | "pcm"): void {
-    live.session.codec = codec;
-    live.decoder?.dispose();
-    live.encoder?.dispose();
-    live.decoder = codec === "opus" ? new UplinkOpusDecoder() : null;
-    live.encoder = codec === "opus" ? new CoachOpusEncoder() : null;
-  }
-
   #onAudio(live: Live, data: unknown): void {
-    if (!(data instanceof Uint8Array) || data.length === 0) return;
-    const { session } = live;
-    session.uplinkMessages += 1;
-    const pcm = live.decoder ? live.decoder.decode(data) : data;
-    if (pcm === null) {
-      session.uplinkDecodeFailures += 1;
-      return;
-    }
-    session.uplinkPcmBytes += pcm.length;
-    // Speech energy per 20 ms stretch.
-    const stretch = (UPLINK_RATE / 50) * 2;
-    let heard = false;
+    const { session, peer } = live;
     const listening = this.#listening(session.attemptId);
-    for (let at = 0; at + 1 < pcm.length; at += stretch) {
-      const part = pcm.subarray(at, Math.min(at + stretch, pcm.length));
-      const ms = (part.length / 2 / UPLINK_RATE) * 1000;
-      if (part.every((b) => b === 0)) session.zeroMs += ms;
-      if (rms(part) < this.coach.speechRms) continue;
-      session.speechMs += ms;
-      if (listening === "closed") this.speechOutsideWindow.push(Date.now());
-      if (session.coachSpeaking) continue;
-      heard = true;
-      live.heardSpeechMs += ms;
-      live.lastSpeechAt = Date.now();
-      if (listening === "turn") {
-        this.#heardInTurn(session.attemptId, ms);
-        continue;
-      }
-      if (listening !== "reply") continue;
-      if (live.replyTimer !== null) clearTimeout(live.replyTimer);
-      if (live.heardSpeechMs >= this.coach.minSpeechMs) {
-        live.replyTimer = setTimeout(() => this.#reply(live), this.coach.replyDelayMs);
-      }
-    }
-    if (session.coachSpeaking) return;
+    const heard = peer.hear(data, session, this.coach, () => this.#reply(live), {
+      undecodable: () => {
+        session.uplinkDecodeFailures += 1;
+      },
+      speech: () => {
+        if (listening === "closed") this.speechOutsideWindow.push(Date.now());
+      },
+      take: (ms) => {
+        live.lastSpeechAt = Date.now();
+        if (listening === "turn") this.#heardInTurn(session.attemptId, ms);
+        return listening === "reply";
+      },
+    });
+    if (peer.speaking) return;
     if (heard) this.#conduct(live, "user_speaking");
     else if (live.turn === "user_speaking")
-      this.#conduct(live, live.replyTimer !== null ? "thinking" : "listening");
+      this.#conduct(live, peer.answerPending ? "thinking" : "listening");
   }
 
   #reply(live: Live): void {
-    live.replyTimer = null;
-    if (live.session.coachSpeaking || !live.socket.connected) return;
-    const { session, socket } = live;
-    for (const event of this.coach.replyEvents(session)) socket.emit("lesson.event", event);
-    const chunks = coachChunks(this.coach.replyMs);
-    session.replies.push({ at: Date.now(), lastSpeechAt: live.lastSpeechAt, chunks: chunks.length });
-    this.#speak(live, chunks, (interrupted) => {
+    const { session, peer } = live;
+    if (peer.speaking || !peer.socket.connected) return;
+    for (const event of this.coach.replyEvents(session)) peer.socket.emit("lesson.event", event);
+    session.replies.push({
+      at: Date.now(),
+      lastSpeechAt: live.lastSpeechAt,
+      chunks: coachChunks(this.coach.replyMs).length,
+    });
+    this.#speak(live, this.coach.replyMs, (interrupted) => {
       if (!interrupted) this.#afterReply(live);
     });
   }
 
-  /** Sends coach voice at real-time pace; `onEnd` hears when it was sent or cut short. */
-  #speak(live: Live, chunks: Uint8Array[], onEnd: (interrupted: boolean) => void): void {
-    const { session, socket } = live;
-    const script = this.coach;
-    const start = Date.now();
-    session.coachSpeaking = true;
-    live.speechEnd = onEnd;
+  /** Sends coach voice at the script's pace; `onEnd` hears when it was sent or cut short. */
+  #speak(live: Live, voiceMs: number | undefined, onEnd: (interrupted: boolean) => void): void {
     this.#conduct(live, "ai_speaking");
-    live.heardSpeechMs = 0;
-    const burst = Math.max(1, Math.floor(script.burstChunks));
-    const chunkMs = (COACH_CHUNK_BYTES / 2 / 24000) * 1000;
-    let due = start;
-    // One burst at a time, each scheduled once the one before it went out.
-    const sendFrom = (first: number): void => {
-      const group = chunks.slice(first, first + burst);
-      const last = first + group.length - 1;
-      due = Math.max(due, start + last * chunkMs + Math.random() * script.jitterMs);
-      const timer = setTimeout(
-        () => {
-          live.sendTimers.delete(timer);
-          for (const chunk of group) {
-            if (live.encoder)
-              socket.emit("lesson.audio", { chunk: live.encoder.encode(chunk), codec: "opus" });
-            else socket.emit("lesson.audio", { chunk });
-          }
-          if (last === chunks.length - 1) {
-            session.coachSpeaking = false;
-            this.#conduct(live, "listening");
-            this.#speechEnded(live, false);
-          } else sendFrom(last + 1);
-        },
-        Math.max(0, due - Date.now()),
-      );
-      live.sendTimers.add(timer);
-    };
-    if (chunks.length > 0) sendFrom(0);
-    else {
-      session.coachSpeaking = false;
-      this.#speechEnded(live, false);
-    }
-  }
-
-  #speechEnded(live: Live, interrupted: boolean): void {
-    const end = live.speechEnd;
-    live.speechEnd = null;
-    end?.(interrupted);
-  }
-
-  #stop(live: Live): void {
-    if (live.replyTimer !== null) clearTimeout(live.replyTimer);
-    live.replyTimer = null;
-    for (const t of live.sendTimers) clearTimeout(t);
-    live.sendTimers.clear();
-    live.session.coachSpeaking = false;
-    this.#speechEnded(live, true);
-    live.decoder?.dispose();
-    live.encoder?.dispose();
-    live.decoder = null;
-    live.encoder = null;
+    live.peer.sendVoice(
+      "lesson.audio",
+      voiceMs,
+      (interrupted) => {
+        if (!interrupted) this.#conduct(live, "listening");
+        onEnd(interrupted);
+      },
+      this.coach,
+    );
   }
 }
 
@@ -707,12 +599,8 @@ function judge(view: Record<string, unknown>): boolean {
   return false;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function defaultAck(auth: Record<string, unknown>): unknown {
-  return auth.audioCodec === "opus" ? { ok: true, audioCodec: "opus" } : { ok: true };
+function defaultAck(peer: VoicePeer): unknown {
+  return peer.offeredOpus ? { ok: true, audioCodec: "opus" } : { ok: true };
 }
 
 /** The "/lessons" script and record of one stand-in. */
@@ -722,15 +610,7 @@ export function lessonsRealtime(store: StandInStore): LessonsRealtime {
 
 export function registerLessonsNamespace(ctx: StandInContext): void {
   const nsp = ctx.io.of("/lessons");
-  nsp.use((socket, next) => {
-    const auth = isObject(socket.handshake.auth) ? socket.handshake.auth : {};
-    lessonsRealtime(ctx.store).handshakes.push({ ...auth });
-    if (accountOfBearer(ctx.store, auth.token) === null) {
-      next(new Error("UNAUTHORIZED"));
-      return;
-    }
-    next();
-  });
+  requireBearer(nsp, ctx.store, () => lessonsRealtime(ctx.store).handshakes);
   nsp.on("connection", (socket) => {
     const realtime = lessonsRealtime(ctx.store);
     realtime.attach(nsp);

@@ -10,11 +10,10 @@
 // that error instead and leaves the session where it is. Tests drive and inspect it through
 // `placementRealtime(store)`.
 import type { Namespace, Socket } from "socket.io";
-import { accountOfBearer } from "../auth.js";
 import type { StandInContext } from "../context.js";
 import { placeLevel } from "../routes/planning.js";
 import type { StandInStore } from "../store.js";
-import { emptyUplinkRecord, isObject, type UplinkRecord, VoicePeer } from "./voice-peer.js";
+import { emptyUplinkRecord, isObject, requireBearer, type UplinkRecord, VoicePeer } from "./voice-peer.js";
 
 /** Put in `acks` to leave a join unacknowledged. */
 export const PLACEMENT_NO_ACK = Symbol("no acknowledgement");
@@ -183,8 +182,8 @@ export class PlacementRealtime {
     this.records.said.push(line);
     socket.emit("placement.event", { kind: "caption", text: line });
     socket.emit("placement.event", { kind: "peer_speaking" });
-    peer.voice.sendVoice("placement.audio", this.script.voiceMs, () => {
-      if (!peer.ending) socket.emit("placement.event", { kind: "listening" });
+    peer.voice.sendVoice("placement.audio", this.script.voiceMs, (interrupted) => {
+      if (!interrupted && !peer.ending) socket.emit("placement.event", { kind: "listening" });
     });
   }
 
@@ -215,17 +214,7 @@ export function placementRealtime(store: StandInStore): PlacementRealtime {
 
 export function registerPlacementNamespace(ctx: StandInContext): void {
   const nsp = ctx.io.of("/placement");
-  nsp.use((socket, next) => {
-    const auth = isObject(socket.handshake.auth) ? socket.handshake.auth : {};
-    placementRealtime(ctx.store).records.handshakes.push({ ...auth });
-    const account = accountOfBearer(ctx.store, auth.token);
-    if (account === null) {
-      next(new Error("UNAUTHORIZED"));
-      return;
-    }
-    socket.data.accountId = account.id;
-    next();
-  });
+  requireBearer(nsp, ctx.store, () => placementRealtime(ctx.store).records.handshakes);
   nsp.on("connection", (socket) => {
     const realtime = placementRealtime(ctx.store);
     realtime.attach(nsp);
