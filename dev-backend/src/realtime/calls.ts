@@ -124,10 +124,7 @@ export class CallsRealtime {
       const reply = this.acks.length > 0 ? this.acks.shift() : this.#defaultAck(peer, callId);
       this.joins.push({ callId, ack: reply });
       if (reply === CALL_NO_ACK) return;
-      if (isObject(reply) && reply.ok === true && typeof callId === "string") {
-        peer.callId = callId;
-        peer.voice.setCodec(peer.voice.offeredOpus && reply.audioCodec === "opus");
-      }
+      if (typeof callId === "string" && peer.voice.agree(reply)) peer.callId = callId;
       if (typeof ack === "function") ack(reply);
     });
     socket.on("call.ready", (data: unknown) => {
@@ -145,7 +142,7 @@ export class CallsRealtime {
   #defaultAck(peer: Peer, callId: unknown): unknown {
     const call = findAccountCall(this.#store, peer.accountId, callId);
     if (!call || call.terminal) return { ok: false };
-    return peer.voice.offeredOpus ? { ok: true, audioCodec: "opus" } : { ok: true };
+    return peer.voice.acceptingAck();
   }
 
   #onAudio(peer: Peer, data: unknown): void {

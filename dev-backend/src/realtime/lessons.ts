@@ -478,16 +478,15 @@ export class LessonsRealtime {
 
     socket.on("attempt.subscribe", (data: unknown, ack?: (reply: unknown) => void) => {
       const attemptId = isObject(data) ? data.attemptId : undefined;
-      const reply = this.acks.length > 0 ? this.acks.shift() : defaultAck(peer);
+      const reply = this.acks.length > 0 ? this.acks.shift() : peer.acceptingAck();
       this.subscribes.push({ attemptId, ack: reply });
       this.journal.push({ socketId: socket.id, kind: "subscribe" });
       if (reply === NO_ACK) return;
-      if (isObject(reply) && reply.ok === true) {
+      const accepted = peer.agree(reply);
+      if (accepted) {
         session.attemptId = typeof attemptId === "string" ? attemptId : null;
-        peer.setCodec(peer.offeredOpus && reply.audioCodec === "opus");
         session.codec = peer.codec;
       }
-      const accepted = isObject(reply) && reply.ok === true;
       this.journal.push({ socketId: socket.id, kind: accepted ? "ack" : "rejected" });
       if (typeof ack === "function") ack(reply);
       if (session.attemptId !== null && this.#readyAttempts.has(session.attemptId))
@@ -597,10 +596,6 @@ function judge(view: Record<string, unknown>): boolean {
     return true;
   }
   return false;
-}
-
-function defaultAck(peer: VoicePeer): unknown {
-  return peer.offeredOpus ? { ok: true, audioCodec: "opus" } : { ok: true };
 }
 
 /** The "/lessons" script and record of one stand-in. */

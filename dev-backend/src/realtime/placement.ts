@@ -13,7 +13,7 @@ import type { Namespace, Socket } from "socket.io";
 import type { StandInContext } from "../context.js";
 import { placeLevel } from "../routes/planning.js";
 import type { StandInStore } from "../store.js";
-import { emptyUplinkRecord, isObject, requireBearer, type UplinkRecord, VoicePeer } from "./voice-peer.js";
+import { emptyUplinkRecord, requireBearer, type UplinkRecord, VoicePeer } from "./voice-peer.js";
 
 /** Put in `acks` to leave a join unacknowledged. */
 export const PLACEMENT_NO_ACK = Symbol("no acknowledgement");
@@ -133,16 +133,10 @@ export class PlacementRealtime {
     const peer: Peer = { voice: new VoicePeer(socket), accountId, joined: false, turn: 0, ending: false };
     this.#peers.set(socket.id, peer);
     socket.on("placement.join", (data: unknown, ack?: (reply: unknown) => void) => {
-      const reply =
-        this.acks.length > 0
-          ? this.acks.shift()
-          : { ok: true, ...(peer.voice.offeredOpus ? { audioCodec: "opus" } : {}) };
+      const reply = this.acks.length > 0 ? this.acks.shift() : peer.voice.acceptingAck();
       this.records.joins.push({ data, ack: reply });
       if (reply === PLACEMENT_NO_ACK) return;
-      if (isObject(reply) && reply.ok === true) {
-        peer.joined = true;
-        peer.voice.setCodec(peer.voice.offeredOpus && reply.audioCodec === "opus");
-      }
+      if (peer.voice.agree(reply)) peer.joined = true;
       if (typeof ack === "function") ack(reply);
     });
     socket.on("placement.ready", (...data: unknown[]) => {

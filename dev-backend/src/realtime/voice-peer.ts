@@ -89,6 +89,18 @@ export class VoicePeer {
     return this.#replyTimer !== null;
   }
 
+  /** The acknowledgement that lets this device in: with Opus when it offered it. */
+  acceptingAck(): Record<string, unknown> {
+    return this.offeredOpus ? { ok: true, audioCodec: "opus" } : { ok: true };
+  }
+
+  /** True when `reply` lets the device in; the codec it agreed is then taken. */
+  agree(reply: unknown): boolean {
+    if (!isObject(reply) || reply.ok !== true) return false;
+    this.setCodec(this.offeredOpus && reply.audioCodec === "opus");
+    return true;
+  }
+
   setCodec(opus: boolean): void {
     this.#decoder?.dispose();
     this.#encoder?.dispose();
