@@ -198,19 +198,24 @@ const goto = (page: Page, query: string) =>
   page.goto(`${stack.app.url}/src/dev/gallery/gallery.html?view=board&${query}`);
 
 describe("clip-runtime boards", () => {
-  it.each(["fa", "en"] as const)("draw every kind written out (%s)", async (locale) => {
-    for (const reduced of [false, true]) {
-      const page = await openBoard(v4("welcome"), reduced ? { reducedMotion: "reduce" } : {});
-      for (const kind of v4Kinds) {
-        await goto(page, `${v4(kind, "&done=1&mic=1&asked=1&coach=Mia")}&locale=${locale}`);
-        await page.getByTestId("write-on-board").waitFor();
-        await page.clock.runFor(100);
-        await shot(page, `v4-${kind}-${locale}${reduced ? "-reduced" : ""}`);
-        if (!reduced) await expectAccessible(page, `v4 board ${kind} ${locale}`);
+  it.each(["fa", "en"] as const)(
+    "draw every kind written out (%s)",
+    async (locale) => {
+      for (const reduced of [false, true]) {
+        const page = await openBoard(v4("welcome"), reduced ? { reducedMotion: "reduce" } : {});
+        for (const kind of v4Kinds) {
+          await goto(page, `${v4(kind, "&done=1&mic=1&asked=1&coach=Mia")}&locale=${locale}`);
+          await page.getByTestId("write-on-board").waitFor();
+          await page.clock.runFor(100);
+          await shot(page, `v4-${kind}-${locale}${reduced ? "-reduced" : ""}`);
+          if (!reduced) await expectAccessible(page, `v4 board ${kind} ${locale}`);
+        }
+        await page.context().close();
       }
-      await page.context().close();
-    }
-  });
+      // Every kind twice, each with an accessibility pass: longer than one screen's budget.
+    },
+    180_000,
+  );
 
   it("reveals a teaching board by its own cue only", async () => {
     const page = await openBoard(v4("teach", "&part=3").replace("cue=1", "cue=other"));
