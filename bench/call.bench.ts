@@ -1,7 +1,8 @@
 // Call benchmark: Chromium with the fake microphone, the app's call screen against the stand-in's
 // "/calls" character on loopback, over repeated calls. Prints the set-up time from the end of the
 // second ringing beat (the start request) to the connected call, and the time from the start
-// request to the character's first voice chunk at the socket.
+// request to the character's first voice chunk at the socket, and from that chunk's arrival to its
+// first rendered frame beyond the player's pre-buffer (the player in its diagnostics mode).
 import { seedSession } from "../dev-backend/src/auth";
 import { callsRealtime } from "../dev-backend/src/realtime/calls";
 import { serveApp } from "../dev-backend/src/serve-app";
@@ -11,8 +12,10 @@ import { distDir } from "../e2e/support/stack";
 import { fixturePath } from "../test/fixtures/wav";
 import { fmt, percentile } from "./support/figures";
 import { ensureStandInBuild } from "./support/stand-in-build";
+import { installVoiceProbe, resetVoiceProbe, type VoiceProbe } from "./support/voice-probe";
 
 const CALLS = 8;
+const PRE_BUFFER_MS = 250;
 
 ensureStandInBuild("index.html");
 
@@ -24,29 +27,17 @@ try {
   realtime.script.voiceMs = 600;
   const { accessToken } = seedSession(standIn.store);
   const context = await browser.newContext({ ...phoneContext, permissions: ["microphone"] });
-  // The page notes when the first character chunk reaches its socket.
-  await context.addInitScript(() => {
-    const w = window as unknown as { __firstVoiceAt: number | null };
-    w.__firstVoiceAt = null;
-    const Original = window.WebSocket;
-    window.WebSocket = class extends Original {
-      constructor(url: string | URL, protocols?: string | string[]) {
-        super(url, protocols);
-        this.addEventListener("message", (e) => {
-          if (w.__firstVoiceAt === null && typeof e.data !== "string") w.__firstVoiceAt = performance.now();
-        });
-      }
-    } as typeof WebSocket;
-  });
+  await context.addInitScript(installVoiceProbe);
   const page = await context.newPage();
   await page.goto(app.url);
   await page.waitForFunction(() => window.__lexadoTest !== undefined);
   await page.evaluate((token) => window.__lexadoTest!.signIn(token), accessToken);
   const setup: number[] = [];
   const firstVoice: number[] = [];
+  const firstFrame: number[] = [];
   for (let i = 0; i < CALLS; i++) {
+    await page.evaluate(resetVoiceProbe);
     await page.evaluate(() => {
-      (window as unknown as { __firstVoiceAt: number | null }).__firstVoiceAt = null;
       window.__lexadoTest!.navigator.push("/call", {
         characterId: "maya",
         peerName: "Maya",
@@ -66,12 +57,12 @@ try {
     );
     const connectedAt = await page.evaluate(() => performance.now());
     setup.push(connectedAt - postedAt);
-    await page.waitForFunction(
-      () => (window as unknown as { __firstVoiceAt: number | null }).__firstVoiceAt !== null,
-    );
-    const voiceAt = await page.evaluate(
-      () => (window as unknown as { __firstVoiceAt: number }).__firstVoiceAt,
-    );
+    await page.waitForFunction(() => window.__voiceProbe.renderedAtMs.length > 0, null, {
+      timeout: 10_000,
+    });
+    const probe: VoiceProbe = await page.evaluate(() => window.__voiceProbe);
+    const voiceAt = probe.binaryAtMs[0]!;
+    firstFrame.push(probe.renderedAtMs[0]! - voiceAt - PRE_BUFFER_MS);
     firstVoice.push(voiceAt - postedAt);
     await page.getByTestId("call-end").click();
     await page.waitForFunction(() => window.__lexadoTest!.navigator.location === "/call/analysis");
@@ -83,6 +74,10 @@ try {
   console.log(
     `second beat → the character's first voice chunk at the socket: p50 ${fmt(percentile(firstVoice, 50))} ms, ` +
       `p95 ${fmt(percentile(firstVoice, 95))} ms (n=${firstVoice.length})`,
+  );
+  console.log(
+    `the character's first chunk at the socket → its first rendered frame, beyond the ${PRE_BUFFER_MS} ms pre-buffer: ` +
+      `p50 ${fmt(percentile(firstFrame, 50))} ms, p95 ${fmt(percentile(firstFrame, 95))} ms (n=${firstFrame.length})`,
   );
   await context.close();
 } finally {

@@ -10,3 +10,12 @@ export function percentile(values: readonly number[], p: number): number | null 
 
 export const fmt = (v: number | null | undefined, digits = 1): string =>
   v == null ? "n/a" : v.toFixed(digits);
+
+/** One latency figure: "name: p50 … ms, p95 … ms, max … ms (n=…)". */
+export function printLatency(name: string, values: readonly number[], goal = ""): void {
+  const max = values.length === 0 ? null : Math.max(...values);
+  console.log(
+    `${name}: p50 ${fmt(percentile(values, 50))} ms, p95 ${fmt(percentile(values, 95))} ms, ` +
+      `max ${fmt(max)} ms (n=${values.length})${goal}`,
+  );
+}
