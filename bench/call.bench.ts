@@ -12,7 +12,7 @@ import { distDir } from "../e2e/support/stack";
 import { fixturePath } from "../test/fixtures/wav";
 import { fmt, percentile } from "./support/figures";
 import { ensureStandInBuild } from "./support/stand-in-build";
-import { installVoiceProbe, resetVoiceProbe, type VoiceProbe } from "./support/voice-probe";
+import { resetVoiceProbe, type VoiceProbe, voiceProbeInitScript } from "./support/voice-probe";
 
 const CALLS = 8;
 const PRE_BUFFER_MS = 250;
@@ -27,7 +27,7 @@ try {
   realtime.script.voiceMs = 600;
   const { accessToken } = seedSession(standIn.store);
   const context = await browser.newContext({ ...phoneContext, permissions: ["microphone"] });
-  await context.addInitScript(installVoiceProbe);
+  await context.addInitScript(voiceProbeInitScript);
   const page = await context.newPage();
   await page.goto(app.url);
   await page.waitForFunction(() => window.__lexadoTest !== undefined);

@@ -16,9 +16,9 @@ import { distDir } from "../e2e/support/stack";
 import { fixturePath } from "../test/fixtures/wav";
 import { printLatency } from "./support/figures";
 import { ensureStandInBuild } from "./support/stand-in-build";
-import { installVoiceProbe, type VoiceProbe } from "./support/voice-probe";
+import { type VoiceProbe, voiceProbeInitScript } from "./support/voice-probe";
 
-const RUNS = 12;
+const RUNS = 6;
 const PRE_BUFFER_MS = 250;
 const LESSON = "A2-M1-L1";
 
@@ -45,7 +45,7 @@ try {
     realtime.coach = { ...realtime.coach, replyOnReady: true, replyMs: 1000 };
     const { accessToken } = seedSession(standIn.store);
     const context = await browser.newContext({ ...phoneContext, permissions: ["microphone"] });
-    await context.addInitScript(installVoiceProbe);
+    await context.addInitScript(voiceProbeInitScript);
     const page = await context.newPage();
     let scripts = firstRouteScripts;
     page.on("request", (r) => {

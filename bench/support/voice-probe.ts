@@ -1,5 +1,5 @@
 // A page probe for the browser benchmarks that drive the whole app: installed before the app's
-// scripts (`context.addInitScript(installVoiceProbe)`), it notes on the `performance.now()` clock
+// scripts (`context.addInitScript(voiceProbeInitScript)`), it notes on the `performance.now()` clock
 // the moments a voice session passes through, without touching the app's code. The streaming PCM
 // player is switched to its diagnostics mode, so its processor reports each chunk's first rendered
 // frame, as the test pages' players do.
@@ -25,8 +25,8 @@ declare global {
   }
 }
 
-/** Runs in the page (serialised by Playwright): nothing outside this function is in scope. */
-export function installVoiceProbe(): void {
+/** Runs in the page (serialised): nothing outside this function is in scope. */
+function installVoiceProbe(): void {
   const fresh = (): VoiceProbe => ({
     tap: null,
     posts: [],
@@ -112,6 +112,12 @@ export function installVoiceProbe(): void {
     }
   } as typeof AudioWorkletNode;
 }
+
+/**
+ * The probe as an init script. The benchmarks run through tsx, which wraps named functions in a
+ * `__name` helper that the page lacks: the page gets a do-nothing one.
+ */
+export const voiceProbeInitScript = { content: `var __name = (f) => f;\n(${installVoiceProbe})();` };
 
 /** Empties the probe's records (between two sessions on one page). */
 export function resetVoiceProbe(): void {
