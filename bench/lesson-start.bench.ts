@@ -18,7 +18,7 @@ import { printLatency } from "./support/figures";
 import { ensureStandInBuild } from "./support/stand-in-build";
 import { type VoiceProbe, voiceProbeInitScript } from "./support/voice-probe";
 
-const RUNS = 6;
+const RUNS = 12;
 const PRE_BUFFER_MS = 250;
 const LESSON = "A2-M1-L1";
 
@@ -56,8 +56,11 @@ try {
     await page.waitForFunction(() => window.__lexadoTest !== undefined);
     await page.evaluate((token) => window.__lexadoTest!.signIn(token), accessToken);
     scripts = lessonScripts;
-    await page.evaluate((id) => window.__lexadoTest!.navigator.push("/lessons/enter", id), LESSON);
-    await page.locator('.lesson-start[data-status="ready"]').waitFor({ timeout: 15_000 });
+    // The push settles when the route is popped: not awaited.
+    await page.evaluate((id) => {
+      void window.__lexadoTest!.navigator.push("/lessons/enter", id);
+    }, LESSON);
+    await page.locator('.lesson-start[data-status="ready"]').waitFor({ state: "attached", timeout: 15_000 });
     await page.getByTestId("lesson-start-button").click();
     await page.waitForFunction(() => window.__voiceProbe.renderedAtMs.length > 0, null, { timeout: 15_000 });
     const p: VoiceProbe = await page.evaluate(() => window.__voiceProbe);
