@@ -80,6 +80,8 @@ describe("onboarding", () => {
     expect(await currentPage()).toBe("0");
     await page.clock.runFor(2000);
     await expect.poll(currentPage).toBe("1");
+    // The button waits for a running move to end; let the automatic one finish first.
+    await page.clock.runFor(400);
 
     await page.getByTestId("onboarding-button").click();
     await page.clock.runFor(300);
