@@ -17,16 +17,6 @@ const question = () => tab.page.getByTestId("planning-question").textContent();
 const option = (stepKey: string, label: string) =>
   tab.page.getByTestId(`planning-${stepKey}-options`).getByRole("button", { name: label });
 
-/** The board fades its lines in: its picture and contrast are taken once no transition runs. */
-async function settledScreen(name: string): Promise<void> {
-  await tab.page.waitForFunction(
-    () => document.getAnimations().filter((a) => a instanceof CSSTransition).length === 0,
-    undefined,
-    { timeout: 30_000 },
-  );
-  await tab.screen(name);
-}
-
 /** Waits for the planning step showing `text`, checks it and takes its picture. */
 async function atStep(text: string, name: string): Promise<void> {
   await expect.poll(question, LONG).toBe(text);
@@ -91,7 +81,7 @@ describe("a new learner's first lesson", () => {
     await expect.poll(location, LONG).toBe("/lessons/live");
     await page.getByTestId("v31-lesson-view").waitFor(LONG);
     await page.getByTestId("write-on-board").waitFor(LONG);
-    await settledScreen("lesson-welcome");
+    await tab.screen("lesson-welcome");
     const realtime = lessonsRealtime(stack.standIn.store);
     const session = () => realtime.sessions.at(-1);
     await expect.poll(() => session()?.spokenClips.length ?? 0, LONG).toBeGreaterThan(0);
@@ -102,10 +92,10 @@ describe("a new learner's first lesson", () => {
     await expect.poll(() => session()?.speechMs ?? 0, LONG).toBeGreaterThan(0);
     await expect.poll(() => session()?.replies.length ?? 0, LONG).toBeGreaterThan(0);
     await expect.poll(() => page.getByTestId("live-lesson-board").innerText(), LONG).not.toBe(welcome);
-    await settledScreen("lesson-next-board");
+    await tab.screen("lesson-next-board");
     await expect.poll(() => realtime.windowClosedAt.length, { timeout: 90_000 }).toBeGreaterThan(0);
     await page.getByTestId("v4-board-tray").waitFor(LONG);
-    await settledScreen("lesson-turn");
+    await tab.screen("lesson-turn");
 
     // End: the analysis after one evaluation, with its rings.
     await page.getByTestId("live-lesson-end").click();
@@ -135,7 +125,7 @@ describe("a new learner's first lesson", () => {
     await page.getByTestId("dialogue-row").first().waitFor(LONG);
     await expect.poll(() => realtime.sessions.length, LONG).toBeGreaterThan(sessionsBefore);
     await expect.poll(() => session()?.speechMs ?? 0, LONG).toBeGreaterThan(0);
-    await settledScreen("second-lesson-dialogue");
+    await tab.screen("second-lesson-dialogue");
     await page.getByTestId("live-lesson-end").click();
     await page.getByTestId("analysis-ring-listening").waitFor({ timeout: 90_000 });
     await screen("second-analysis");

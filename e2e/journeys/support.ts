@@ -18,7 +18,7 @@ export interface JourneyTab {
   readonly stack: Stack;
   readonly page: Page;
   readonly context: BrowserContext;
-  /** Waits for pictures to settle, checks accessibility and writes `<journey>-<name>.png`. */
+  /** Waits for pictures and transitions to settle, checks accessibility and writes `<name>.png`. */
   screen(name: string): Promise<void>;
   /**
    * The browser's own "Failed to load resource" line for URLs containing `part` is expected from
@@ -69,10 +69,12 @@ export function journeyTab(journey: string, options: LaunchOptions = {}): Journe
   const context = lateBound(() => tab?.context, "The journey's browser context");
 
   async function screen(name: string): Promise<void> {
+    // Pictures still loading or fading, and lines still fading in, would give a half-drawn
+    // picture and contrasts that are not the screen's own.
     await page.waitForFunction(
       () =>
         document.querySelectorAll('[data-picture-state="loading"], [data-picture-state="fading"]').length ===
-        0,
+          0 && document.getAnimations().filter((a) => a instanceof CSSTransition).length === 0,
       undefined,
       { timeout: 30_000 },
     );
