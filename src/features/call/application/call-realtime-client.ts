@@ -3,23 +3,16 @@
 // (transcript lines, a dropped call, the end) and the character's voice in, the learner's
 // microphone audio and the call's audio statistics out.
 import { provider } from "../../../foundation/providers";
-import type { ReadableBroadcast } from "../../../platform/realtime/broadcast-stream";
-import {
-  type AccessTokenSource,
-  isPlainObject,
-  type RealtimeConnectionStatus,
-} from "../../../platform/realtime/realtime-values";
-import {
-  type VoiceSessionOptions,
-  VoiceSessionSocket,
-  type VoiceSessionVariant,
+import { type AccessTokenSource, isPlainObject } from "../../../platform/realtime/realtime-values";
+import { VoiceSessionClient } from "../../../platform/realtime/voice-session-client";
+import type {
+  VoiceSessionOptions,
+  VoiceSessionVariant,
 } from "../../../platform/realtime/voice-session-socket";
 
 export const CALL_DISPOSED_MESSAGE = "The call realtime client has been disposed.";
 export const CALL_CONNECTION_FAILED_MESSAGE = "The call connection failed.";
 export const CALL_JOIN_REJECTED_MESSAGE = "The call join was rejected.";
-
-export type CallConnectionStatus = RealtimeConnectionStatus;
 
 /** One server event of a call ("call.event"). */
 export interface CallRealtimeEvent {
@@ -66,53 +59,15 @@ const CALL_SESSION: VoiceSessionVariant<CallRealtimeEvent> = {
   },
 };
 
-export class CallRealtimeClient {
-  readonly #session: VoiceSessionSocket<CallRealtimeEvent>;
-
+/** The call's realtime client; the character's voice passes on as the server sent it. */
+export class CallRealtimeClient extends VoiceSessionClient<CallRealtimeEvent> {
   constructor(origin: string, accessToken: AccessTokenSource, options: VoiceSessionOptions = {}) {
-    this.#session = new VoiceSessionSocket(CALL_SESSION, origin, accessToken, options);
-  }
-
-  get events(): ReadableBroadcast<CallRealtimeEvent> {
-    return this.#session.events;
-  }
-
-  get status(): ReadableBroadcast<CallConnectionStatus> {
-    return this.#session.status;
-  }
-
-  /** The character's voice: PCM s16le, 24 kHz, mono. */
-  get audioOut(): ReadableBroadcast<Uint8Array> {
-    return this.#session.audioOut;
-  }
-
-  /** True while the agreed codec is Opus. */
-  get opusAgreed(): boolean {
-    return this.#session.opusAgreed;
+    super(CALL_SESSION, origin, accessToken, options);
   }
 
   /** Connects and joins the call; completes when the server accepted the first join. */
   connectAndJoin(callId: string): Promise<void> {
-    return this.#session.connectAndJoin(callId);
-  }
-
-  /** The call's audio runs (held until the call is joined). */
-  signalReady(): void {
-    this.#session.signalReady();
-  }
-
-  /** One chunk of microphone PCM; nothing is sent while disconnected. */
-  sendAudio(chunk: Uint8Array): void {
-    this.#session.sendAudio(chunk);
-  }
-
-  /** The audio statistics report (held until the call is joined). */
-  sendClientStats(stats: Readonly<Record<string, number>>): void {
-    this.#session.sendClientStats(stats);
-  }
-
-  dispose(): Promise<void> {
-    return this.#session.dispose();
+    return this.session.connectAndJoin(callId);
   }
 }
 

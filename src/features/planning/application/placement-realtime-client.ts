@@ -3,16 +3,15 @@
 // the coach's events and voice in, the learner's microphone audio, the call's statistics and the
 // leave signal out.
 import { provider } from "../../../foundation/providers";
-import type { ReadableBroadcast } from "../../../platform/realtime/broadcast-stream";
 import {
   type AccessTokenSource,
   isPlainObject,
   type RealtimeConnectionStatus,
 } from "../../../platform/realtime/realtime-values";
-import {
-  type VoiceSessionOptions,
-  VoiceSessionSocket,
-  type VoiceSessionVariant,
+import { VoiceSessionClient } from "../../../platform/realtime/voice-session-client";
+import type {
+  VoiceSessionOptions,
+  VoiceSessionVariant,
 } from "../../../platform/realtime/voice-session-socket";
 
 export const PLACEMENT_DISPOSED_MESSAGE = "The placement realtime client has been disposed.";
@@ -70,64 +69,43 @@ const PLACEMENT_SESSION: VoiceSessionVariant<PlacementRealtimeEvent> = {
   },
 };
 
-export class PlacementRealtimeClient {
-  readonly #session: VoiceSessionSocket<PlacementRealtimeEvent>;
-
+/**
+ * The placement call's realtime client. Its events add {kind "error", safeReason "rejoin_refused"}
+ * for each refused re-join; nothing goes out before the first accepted join.
+ */
+export class PlacementRealtimeClient extends VoiceSessionClient<PlacementRealtimeEvent> {
   constructor(origin: string, token: AccessTokenSource, options: VoiceSessionOptions = {}) {
-    this.#session = new VoiceSessionSocket(PLACEMENT_SESSION, origin, token, options);
-  }
-
-  /** Server events, and {kind "error", safeReason "rejoin_refused"} for each refused re-join. */
-  get events(): ReadableBroadcast<PlacementRealtimeEvent> {
-    return this.#session.events;
-  }
-
-  get status(): ReadableBroadcast<PlacementConnectionStatus> {
-    return this.#session.status;
-  }
-
-  /** The coach's voice: PCM s16le, 24 kHz, mono. */
-  get audioOut(): ReadableBroadcast<Uint8Array> {
-    return this.#session.audioOut;
+    super(PLACEMENT_SESSION, origin, token, options);
   }
 
   /** True once the server accepted a join (never cleared). */
   get joined(): boolean {
-    return this.#session.everJoined;
-  }
-
-  /** True while the agreed codec is Opus. */
-  get opusAgreed(): boolean {
-    return this.#session.opusAgreed;
+    return this.session.everJoined;
   }
 
   /** Connects and joins; completes when the server accepted the first join. */
   connectAndJoin(): Promise<void> {
-    return this.#session.connectAndJoin("");
+    return this.session.connectAndJoin("");
   }
 
   /** The device's audio runs (held until the placement is joined). */
-  signalReady(): void {
-    if (this.joined) this.#session.signalReady();
+  override signalReady(): void {
+    if (this.joined) super.signalReady();
   }
 
   /** One chunk of microphone PCM; sent only while joined and connected. */
-  sendAudio(chunk: Uint8Array): void {
-    if (this.joined) this.#session.sendAudio(chunk);
+  override sendAudio(chunk: Uint8Array): void {
+    if (this.joined) super.sendAudio(chunk);
   }
 
   /** The audio statistics report (held until the placement is joined). */
-  sendClientStats(stats: Readonly<Record<string, number>>): void {
-    if (this.joined) this.#session.sendClientStats(stats);
+  override sendClientStats(stats: Readonly<Record<string, number>>): void {
+    if (this.joined) super.sendClientStats(stats);
   }
 
   /** Tells the server the learner left; only while joined and connected. */
   leave(): void {
-    this.#session.signal("placement.leave");
-  }
-
-  dispose(): Promise<void> {
-    return this.#session.dispose();
+    this.session.signal("placement.leave");
   }
 }
 
