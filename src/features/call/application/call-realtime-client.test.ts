@@ -1,10 +1,19 @@
 // The call's realtime client against the stand-in's "/calls" namespace on a loopback port.
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { seedSession } from "../../../../dev-backend/src/auth";
-import { CALL_NO_ACK, type CallsRealtime, callsRealtime } from "../../../../dev-backend/src/realtime/calls";
-import { standInPerFile } from "../../../../dev-backend/src/testing/stand-in-per-file";
-import { packOpusPackets } from "../../../platform/audio";
-import { resetOpusSupportForTests } from "../../../platform/audio/opus";
+import { describe, expect, it } from "vitest";
+import { CALL_NO_ACK, callsRealtime } from "../../../../dev-backend/src/realtime/calls";
+import {
+  HANDSHAKE_KEYS,
+  joinAcks,
+  opusBlob,
+  pcm,
+  record,
+  settle,
+  VOICE_CARRIERS,
+  VOICE_MARKER,
+  voiceAfter,
+  voiceSessionFixture,
+  withOpus,
+} from "../../../../test/support/voice-session-fixture";
 import type { RealtimeConnectionStatus } from "../../../platform/realtime/realtime-values";
 import {
   CALL_CONNECTION_FAILED_MESSAGE,
@@ -14,34 +23,15 @@ import {
   type CallRealtimeEvent,
 } from "./call-realtime-client";
 
-const standIn = standInPerFile();
-let realtime: CallsRealtime;
-let token: string;
-const clients: CallRealtimeClient[] = [];
-
-beforeEach(() => {
-  realtime = callsRealtime(standIn.store);
-  token = seedSession(standIn.store).accessToken;
+const voice = voiceSessionFixture(callsRealtime, (origin, token, options) => {
+  return new CallRealtimeClient(origin, token, options);
 });
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.dispose()));
-  resetOpusSupportForTests();
-});
-
-function withOpus(loaded: boolean): void {
-  resetOpusSupportForTests(loaded ? undefined : () => Promise.reject(new Error("no codec here")));
-}
-
-function client(accessToken: string | (() => string) = token): CallRealtimeClient {
-  const c = new CallRealtimeClient(standIn.url, accessToken);
-  clients.push(c);
-  return c;
-}
+const { standIn, realtime, client } = voice;
 
 async function startCall(): Promise<string> {
   const res = await fetch(`${standIn.url}/api/v1/calls`, {
     method: "POST",
-    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+    headers: { authorization: `Bearer ${voice.token}`, "content-type": "application/json" },
     body: JSON.stringify({ characterId: "maya", ringingStartedAt: new Date().toISOString() }),
   });
   return ((await res.json()) as { id: string }).id;
@@ -50,61 +40,45 @@ async function startCall(): Promise<string> {
 async function patchCall(id: string, body: Record<string, unknown>): Promise<number> {
   const res = await fetch(`${standIn.url}/api/v1/calls/${id}`, {
     method: "PATCH",
-    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+    headers: { authorization: `Bearer ${voice.token}`, "content-type": "application/json" },
     body: JSON.stringify(body),
   });
   return res.status;
 }
 
-function record<T>(stream: { listen(f: (v: T) => void): unknown }): T[] {
-  const seen: T[] = [];
-  stream.listen((v) => seen.push(v));
-  return seen;
-}
-
-const settle = (ms = 80) => new Promise((r) => setTimeout(r, ms));
-const pcm = (bytes: number, value = 1000): Uint8Array => {
-  const out = new Uint8Array(bytes);
-  const view = new DataView(out.buffer);
-  for (let i = 0; i + 1 < bytes; i += 2) view.setInt16(i, i % 4 === 0 ? value : -value, true);
-  return out;
-};
-
 describe("handshake and join", () => {
-  it.each([
-    [true, ["token", "audioCodec"]],
-    [false, ["token"]],
-  ])("with Opus loaded %s the handshake carries exactly %j and the call's join", async (loaded, keys) => {
-    withOpus(loaded);
-    const id = await startCall();
-    await client().connectAndJoin(id);
-    expect(Object.keys(realtime.handshakes[0]!)).toEqual(keys);
-    expect(realtime.handshakes[0]!.token).toBe(`Bearer ${token}`);
-    expect(realtime.joins).toEqual([{ callId: id, ack: expect.anything() }]);
-    expect(realtime.connected()[0]?.codec).toBe(loaded ? "opus" : "pcm");
-  });
+  it.each(HANDSHAKE_KEYS)(
+    "with Opus loaded %s the handshake carries exactly %j and the call's join",
+    async (loaded, keys) => {
+      withOpus(loaded);
+      const id = await startCall();
+      await client().connectAndJoin(id);
+      expect(Object.keys(realtime.handshakes[0]!)).toEqual(keys);
+      expect(realtime.handshakes[0]!.token).toBe(`Bearer ${voice.token}`);
+      expect(realtime.joins).toEqual([{ callId: id, ack: expect.anything() }]);
+      expect(realtime.connected()[0]?.codec).toBe(loaded ? "opus" : "pcm");
+    },
+  );
 
   it("an empty token is presented as the bare prefix and refused", async () => {
     await expect(client("").connectAndJoin("call-1")).rejects.toThrow(CALL_CONNECTION_FAILED_MESSAGE);
     expect(realtime.handshakes[0]?.token).toBe("Bearer ");
   });
 
-  it.each([
-    { ack: { ok: true }, outcome: "joined", opusAgreed: false },
-    { ack: { ok: true, audioCodec: "opus" }, outcome: "joined", opusAgreed: true },
-    { ack: { ok: "true" }, outcome: CALL_JOIN_REJECTED_MESSAGE, opusAgreed: false },
-    { ack: { ok: false }, outcome: CALL_JOIN_REJECTED_MESSAGE, opusAgreed: false },
-  ])("acknowledgement $ack → $outcome", async ({ ack, outcome, opusAgreed }) => {
-    withOpus(true);
-    realtime.acks = [ack];
-    const c = client();
-    const result = await c.connectAndJoin("call-9").then(
-      () => "joined",
-      (e: Error) => e.message,
-    );
-    expect(result).toBe(outcome);
-    expect(c.opusAgreed).toBe(opusAgreed);
-  });
+  it.each(joinAcks(CALL_JOIN_REJECTED_MESSAGE))(
+    "acknowledgement $ack → $outcome",
+    async ({ ack, outcome, opusAgreed }) => {
+      withOpus(true);
+      realtime.acks = [ack];
+      const c = client();
+      const result = await c.connectAndJoin("call-9").then(
+        () => "joined",
+        (e: Error) => e.message,
+      );
+      expect(result).toBe(outcome);
+      expect(c.opusAgreed).toBe(opusAgreed);
+    },
+  );
 
   it("by default a join is refused for a call that ended or is not the account's", async () => {
     const id = await startCall();
@@ -115,8 +89,7 @@ describe("handshake and join", () => {
 
   it("a join never acknowledged ends at the bound; disposal fails a pending join", async () => {
     realtime.acks = [CALL_NO_ACK, CALL_NO_ACK];
-    const bounded = new CallRealtimeClient(standIn.url, token, { joinTimeoutMs: 300 });
-    clients.push(bounded);
+    const bounded = client(voice.token, standIn.url, { joinTimeoutMs: 300 });
     await expect(bounded.connectAndJoin("call-1")).rejects.toThrow(CALL_CONNECTION_FAILED_MESSAGE);
     const c = client();
     const joining = c.connectAndJoin("call-1");
@@ -129,7 +102,7 @@ describe("handshake and join", () => {
 describe("the stand-in's call records in the chat", () => {
   async function callMessages(): Promise<unknown[]> {
     const res = await fetch(`${standIn.url}/api/v1/conversations/characters/maya/messages`, {
-      headers: { authorization: `Bearer ${token}` },
+      headers: { authorization: `Bearer ${voice.token}` },
     });
     const body = (await res.json()) as {
       messages?: Array<{ messageType: string; sender: string; call: unknown }>;
@@ -227,32 +200,22 @@ describe("incoming messages", () => {
   });
 
   it.each([
-    ["bare bytes", Buffer.from([1, 2, 3, 4]), [1, 2, 3, 4]],
-    ["an object carrier", { chunk: Buffer.from([5, 6]) }, [5, 6]],
-    ["a list of integers, low 8 bits kept", [1, 258, 3, 4], [1, 2, 3, 4]],
-    ["a mixed list, integers only", { chunk: [9, "x", 2.5, 8] }, [9, 8]],
+    ...VOICE_CARRIERS,
     ["an odd length, passed on", Buffer.from([1, 2, 3]), [1, 2, 3]],
-    ["0 bytes", Buffer.alloc(0), null],
-    ["a text", "abcd", null],
     ["Opus while raw PCM is agreed", { chunk: Buffer.from([0, 1, 7]), codec: "opus" }, null],
   ])("voice: %s", async (_name, message, bytes) => {
     withOpus(false);
     const c = client();
     const audio = record<Uint8Array>(c.audioOut);
     await c.connectAndJoin(await startCall());
-    realtime.emitAudio(message);
-    realtime.emitAudio(Buffer.from([0x7f, 0x7f]));
-    await expect.poll(() => audio.length).toBeGreaterThan(0);
-    await settle(20);
-    expect(audio.map((a) => [...a])).toEqual(bytes ? [bytes, [0x7f, 0x7f]] : [[0x7f, 0x7f]]);
+    expect(await voiceAfter(realtime, audio, message)).toEqual(
+      bytes ? [bytes, VOICE_MARKER] : [VOICE_MARKER],
+    );
   });
 
   it("with Opus agreed decodes voice packets and drops undecodable ones", async () => {
     withOpus(true);
-    const { Encoder } = await import("@evan/wasm/target/opus/simd.js");
-    const encoder = new Encoder({ channels: 1, sample_rate: 24000, application: "voip" });
-    const blob = packOpusPackets([encoder.encode(pcm(960))]);
-    encoder.drop();
+    const blob = await opusBlob(1);
     const c = client();
     const audio = record<Uint8Array>(c.audioOut);
     await c.connectAndJoin(await startCall());

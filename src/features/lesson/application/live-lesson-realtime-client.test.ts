@@ -1,10 +1,22 @@
 // The realtime client against the stand-in's "/lessons" namespace on a loopback port.
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { seedSession } from "../../../../dev-backend/src/auth";
-import { type LessonsRealtime, lessonsRealtime, NO_ACK } from "../../../../dev-backend/src/realtime/lessons";
-import { standInPerFile } from "../../../../dev-backend/src/testing/stand-in-per-file";
-import { OpusSupport, packOpusPackets } from "../../../platform/audio";
-import { resetOpusSupportForTests } from "../../../platform/audio/opus";
+import { lessonsRealtime, NO_ACK } from "../../../../dev-backend/src/realtime/lessons";
+import {
+  closeOrder,
+  HANDSHAKE_KEYS,
+  joinAcks,
+  opusBlob,
+  pcm,
+  record,
+  settle,
+  VOICE_CARRIERS,
+  VOICE_MARKER,
+  voiceAfter,
+  voiceSessionFixture,
+  withOpus,
+} from "../../../../test/support/voice-session-fixture";
+import { OpusSupport } from "../../../platform/audio";
 import type { RealtimeConnectionStatus, RealtimeEvent } from "../domain/realtime-event";
 import {
   CONNECTION_FAILED_MESSAGE,
@@ -13,64 +25,24 @@ import {
   SUBSCRIPTION_REJECTED_MESSAGE,
 } from "./live-lesson-realtime-client";
 
-const standIn = standInPerFile();
-let realtime: LessonsRealtime;
-let token: string;
-const clients: LiveLessonRealtimeClient[] = [];
-
-beforeEach(() => {
-  realtime = lessonsRealtime(standIn.store);
-  token = seedSession(standIn.store).accessToken;
+const voice = voiceSessionFixture(lessonsRealtime, (origin, token, options) => {
+  return new LiveLessonRealtimeClient(origin, token, options);
 });
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.dispose()));
-  resetOpusSupportForTests();
-});
-
-function withOpus(loaded: boolean): void {
-  resetOpusSupportForTests(loaded ? undefined : () => Promise.reject(new Error("no codec here")));
-}
-
-function client(
-  accessToken: string | (() => string) = token,
-  origin = standIn.url,
-): LiveLessonRealtimeClient {
-  const c = new LiveLessonRealtimeClient(origin, accessToken);
-  clients.push(c);
-  return c;
-}
-
-function record<T>(stream: { listen(f: (v: T) => void): unknown }): T[] {
-  const seen: T[] = [];
-  stream.listen((v) => seen.push(v));
-  return seen;
-}
-
-const settle = (ms = 80) => new Promise((r) => setTimeout(r, ms));
-const pcm = (bytes: number, value = 1000): Uint8Array => {
-  const out = new Uint8Array(bytes);
-  const view = new DataView(out.buffer);
-  for (let i = 0; i + 1 < bytes; i += 2) view.setInt16(i, i % 4 === 0 ? value : -value, true);
-  return out;
-};
+const { standIn, realtime, client } = voice;
 
 describe("handshake and join", () => {
-  it.each([
-    [true, ["token", "audioCodec"]],
-    [false, ["token"]],
-  ])("with Opus loaded %s the handshake carries exactly %j", async (loaded, keys) => {
+  it.each(HANDSHAKE_KEYS)("with Opus loaded %s the handshake carries exactly %j", async (loaded, keys) => {
     withOpus(loaded);
     await client().connectAndSubscribe("att-1");
     const auth = realtime.handshakes[0]!;
     expect(Object.keys(auth)).toEqual(keys);
-    expect(auth.token).toBe(`Bearer ${token}`);
+    expect(auth.token).toBe(`Bearer ${voice.token}`);
     if (loaded) expect(auth.audioCodec).toBe("opus");
     expect(realtime.subscribes).toEqual([{ attemptId: "att-1", ack: expect.anything() }]);
   });
 
   it.each([
-    { ack: { ok: true }, opus: true, outcome: "joined", opusAgreed: false },
-    { ack: { ok: true, audioCodec: "opus" }, opus: true, outcome: "joined", opusAgreed: true },
+    ...joinAcks(SUBSCRIPTION_REJECTED_MESSAGE).map((row) => ({ ...row, opus: true })),
     { ack: { ok: true, audioCodec: "opus" }, opus: false, outcome: "joined", opusAgreed: false },
     {
       ack: { ok: false, audioCodec: "opus" },
@@ -79,8 +51,6 @@ describe("handshake and join", () => {
       opusAgreed: false,
     },
     { ack: {}, opus: true, outcome: SUBSCRIPTION_REJECTED_MESSAGE, opusAgreed: false },
-    { ack: "ok", opus: true, outcome: SUBSCRIPTION_REJECTED_MESSAGE, opusAgreed: false },
-    { ack: { ok: "true" }, opus: true, outcome: SUBSCRIPTION_REJECTED_MESSAGE, opusAgreed: false },
   ])("acknowledgement $ack (Opus loaded: $opus) → $outcome", async ({ ack, opus, outcome, opusAgreed }) => {
     withOpus(opus);
     realtime.acks = [ack];
@@ -105,15 +75,14 @@ describe("handshake and join", () => {
   });
 
   it("an empty origin fails at once without opening a socket", async () => {
-    const c = client(token, "");
+    const c = client(voice.token, "");
     await expect(c.connectAndSubscribe("att-1")).rejects.toThrow(CONNECTION_FAILED_MESSAGE);
     expect(realtime.handshakes).toEqual([]);
   });
 
   it("a join that is never acknowledged ends at the bound with the connection text", async () => {
     realtime.acks = [NO_ACK];
-    const c = new LiveLessonRealtimeClient(standIn.url, token, { joinTimeoutMs: 300 });
-    clients.push(c);
+    const c = client(voice.token, standIn.url, { joinTimeoutMs: 300 });
     await expect(c.connectAndSubscribe("att-1")).rejects.toThrow(CONNECTION_FAILED_MESSAGE);
   });
 });
@@ -141,7 +110,7 @@ describe("reconnection", () => {
       { ok: true, audioCodec: "opus" },
       { ok: false },
     ];
-    let current = token;
+    let current = voice.token;
     const c = client(() => current);
     const statuses = record<RealtimeConnectionStatus>(c.status);
     const events = record<RealtimeEvent>(c.events);
@@ -255,35 +224,26 @@ describe("incoming messages", () => {
     if (expected.type !== "unknown") expect(events[0]!.at.toISOString()).toBe(at);
   });
 
-  it.each([
-    ["bare bytes", Buffer.from([1, 2, 3, 4]), [1, 2, 3, 4], 0, 0],
-    ["an object carrier", { chunk: Buffer.from([5, 6]) }, [5, 6], 0, 0],
-    ["another codec value", { chunk: Buffer.from([5, 6]), codec: "pcm" }, [5, 6], 0, 0],
-    ["a list of integers, low 8 bits kept", [1, 258, 3, 4], [1, 2, 3, 4], 0, 0],
-    ["a mixed list, integers only", { chunk: [9, "x", 2.5, 8] }, [9, 8], 0, 0],
+  // The case, the message, the bytes passed on, then the Opus and the odd-length drop counts.
+  type CoachAudio = [string, unknown, number[] | null, number, number];
+  it.each<CoachAudio>([
+    ...VOICE_CARRIERS.map(([name, message, bytes]): CoachAudio => [name, message, bytes, 0, 0]),
     ["3 bytes of PCM", Buffer.from([1, 2, 3]), null, 0, 1],
-    ["0 bytes", Buffer.alloc(0), null, 0, 0],
-    ["a text", "abcd", null, 0, 0],
     ["Opus while raw PCM is agreed", { chunk: Buffer.from([0, 1, 7]), codec: "opus" }, null, 1, 0],
   ])("coach audio: %s", async (_name, message, bytes, opusDrops, invalid) => {
     withOpus(false);
     const c = client();
     const audio = record<Uint8Array>(c.audioOut);
     await c.connectAndSubscribe("a1");
-    realtime.emitAudio(message);
-    realtime.emitAudio(Buffer.from([0x7f, 0x7f])); // a marker that always passes
-    await expect.poll(() => audio.length).toBeGreaterThan(0);
-    await settle(20);
-    expect(audio.map((a) => [...a])).toEqual(bytes ? [bytes, [0x7f, 0x7f]] : [[0x7f, 0x7f]]);
+    expect(await voiceAfter(realtime, audio, message)).toEqual(
+      bytes ? [bytes, VOICE_MARKER] : [VOICE_MARKER],
+    );
     expect([c.opusDecodeDrops, c.invalidPcmChunks]).toEqual([opusDrops, invalid]);
   });
 
   it("with Opus agreed decodes coach packets and counts the undecodable ones", async () => {
     withOpus(true);
-    const { Encoder } = await import("@evan/wasm/target/opus/simd.js");
-    const encoder = new Encoder({ channels: 1, sample_rate: 24000, application: "voip" });
-    const blob = packOpusPackets([encoder.encode(pcm(960)), encoder.encode(pcm(960))]);
-    encoder.drop();
+    const blob = await opusBlob(2);
     const c = client();
     const audio = record<Uint8Array>(c.audioOut);
     await c.connectAndSubscribe("a1");
@@ -337,20 +297,8 @@ describe("outgoing messages", () => {
 describe("dispose", () => {
   it("closes the streams in order, publishes no status afterwards and skips every emit", async () => {
     const c = client();
-    const order: string[] = [];
-    const statuses: RealtimeConnectionStatus[] = [];
-    c.events.listen(
-      () => {},
-      () => order.push("events"),
-    );
-    c.status.listen(
-      (s) => statuses.push(s),
-      () => order.push("status"),
-    );
-    c.audioOut.listen(
-      () => {},
-      () => order.push("audioOut"),
-    );
+    const order = closeOrder(c);
+    const statuses = record<RealtimeConnectionStatus>(c.status);
     await c.connectAndSubscribe("a1");
     await settle(10);
     const disposing = c.dispose();

@@ -1,14 +1,21 @@
 // The placement call's realtime client against the stand-in's "/placement" namespace on a loopback port.
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { seedSession } from "../../../../dev-backend/src/auth";
+import { PLACEMENT_NO_ACK, placementRealtime } from "../../../../dev-backend/src/realtime/placement";
 import {
-  PLACEMENT_NO_ACK,
-  type PlacementRealtime,
-  placementRealtime,
-} from "../../../../dev-backend/src/realtime/placement";
-import { standInPerFile } from "../../../../dev-backend/src/testing/stand-in-per-file";
-import { packOpusPackets } from "../../../platform/audio";
-import { resetOpusSupportForTests } from "../../../platform/audio/opus";
+  closeOrder,
+  HANDSHAKE_KEYS,
+  joinAcks,
+  opusBlob,
+  pcm,
+  record,
+  settle,
+  VOICE_CARRIERS,
+  VOICE_MARKER,
+  voiceAfter,
+  voiceSessionFixture,
+  withOpus,
+} from "../../../../test/support/voice-session-fixture";
 import type { RealtimeConnectionStatus } from "../../../platform/realtime/realtime-values";
 import {
   PLACEMENT_CONNECTION_FAILED_MESSAGE,
@@ -18,89 +25,51 @@ import {
   type PlacementRealtimeEvent,
 } from "./placement-realtime-client";
 
-const standIn = standInPerFile();
-let realtime: PlacementRealtime;
-let token: string;
-const clients: PlacementRealtimeClient[] = [];
-
-beforeEach(() => {
-  realtime = placementRealtime(standIn.store);
-  token = seedSession(standIn.store).accessToken;
+const voice = voiceSessionFixture(placementRealtime, (origin, token, options) => {
+  return new PlacementRealtimeClient(origin, token, options);
 });
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.dispose()));
-  resetOpusSupportForTests();
-});
-
-function withOpus(loaded: boolean): void {
-  resetOpusSupportForTests(loaded ? undefined : () => Promise.reject(new Error("no codec here")));
-}
-
-function client(accessToken: string | (() => string) = token, origin = standIn.url): PlacementRealtimeClient {
-  const c = new PlacementRealtimeClient(origin, accessToken);
-  clients.push(c);
-  return c;
-}
-
-function record<T>(stream: { listen(f: (v: T) => void): unknown }): T[] {
-  const seen: T[] = [];
-  stream.listen((v) => seen.push(v));
-  return seen;
-}
-
-const settle = (ms = 80) => new Promise((r) => setTimeout(r, ms));
-const pcm = (bytes: number, value = 1000): Uint8Array => {
-  const out = new Uint8Array(bytes);
-  const view = new DataView(out.buffer);
-  for (let i = 0; i + 1 < bytes; i += 2) view.setInt16(i, i % 4 === 0 ? value : -value, true);
-  return out;
-};
+const { standIn, realtime, client } = voice;
 
 describe("handshake and join", () => {
-  it.each([
-    [true, ["token", "audioCodec"]],
-    [false, ["token"]],
-  ])(
+  it.each(HANDSHAKE_KEYS)(
     "with Opus loaded %s the handshake carries exactly %j and the join an empty object",
     async (loaded, keys) => {
       withOpus(loaded);
       await client().connectAndJoin();
       const { handshakes, joins } = realtime.records;
       expect(Object.keys(handshakes[0]!)).toEqual(keys);
-      expect(handshakes[0]!.token).toBe(`Bearer ${token}`);
+      expect(handshakes[0]!.token).toBe(`Bearer ${voice.token}`);
       expect(joins).toEqual([{ data: {}, ack: expect.anything() }]);
       expect(realtime.connected()[0]?.codec).toBe(loaded ? "opus" : "pcm");
     },
   );
 
   it("an empty origin fails at once, opening nothing", async () => {
-    await expect(client(token, "").connectAndJoin()).rejects.toThrow(PLACEMENT_CONNECTION_FAILED_MESSAGE);
+    await expect(client(voice.token, "").connectAndJoin()).rejects.toThrow(
+      PLACEMENT_CONNECTION_FAILED_MESSAGE,
+    );
     expect(realtime.records.handshakes).toEqual([]);
   });
 
-  it.each([
-    { ack: { ok: true }, outcome: "joined", opusAgreed: false },
-    { ack: { ok: true, audioCodec: "opus" }, outcome: "joined", opusAgreed: true },
-    { ack: { ok: "true" }, outcome: PLACEMENT_JOIN_REJECTED_MESSAGE, opusAgreed: false },
-    { ack: { ok: false }, outcome: PLACEMENT_JOIN_REJECTED_MESSAGE, opusAgreed: false },
-    { ack: "ok", outcome: PLACEMENT_JOIN_REJECTED_MESSAGE, opusAgreed: false },
-  ])("acknowledgement $ack → $outcome", async ({ ack, outcome, opusAgreed }) => {
-    withOpus(true);
-    realtime.acks = [ack];
-    const c = client();
-    const result = await c.connectAndJoin().then(
-      () => "joined",
-      (e: Error) => e.message,
-    );
-    expect(result).toBe(outcome);
-    expect(c.opusAgreed).toBe(opusAgreed);
-    expect(c.joined).toBe(outcome === "joined");
-  });
+  it.each(joinAcks(PLACEMENT_JOIN_REJECTED_MESSAGE))(
+    "acknowledgement $ack → $outcome",
+    async ({ ack, outcome, opusAgreed }) => {
+      withOpus(true);
+      realtime.acks = [ack];
+      const c = client();
+      const result = await c.connectAndJoin().then(
+        () => "joined",
+        (e: Error) => e.message,
+      );
+      expect(result).toBe(outcome);
+      expect(c.opusAgreed).toBe(opusAgreed);
+      expect(c.joined).toBe(outcome === "joined");
+    },
+  );
 
   it("a join never acknowledged ends at the bound; disposal fails a pending join", async () => {
     realtime.acks = [PLACEMENT_NO_ACK, PLACEMENT_NO_ACK];
-    const bounded = new PlacementRealtimeClient(standIn.url, token, { joinTimeoutMs: 300 });
-    clients.push(bounded);
+    const bounded = client(voice.token, standIn.url, { joinTimeoutMs: 300 });
     await expect(bounded.connectAndJoin()).rejects.toThrow(PLACEMENT_CONNECTION_FAILED_MESSAGE);
     const c = client();
     const joining = c.connectAndJoin();
@@ -110,7 +79,7 @@ describe("handshake and join", () => {
   });
 
   it("a reconnect presents the token current at that moment", async () => {
-    let current = token;
+    let current = voice.token;
     const c = client(() => current);
     await c.connectAndJoin();
     current = seedSession(standIn.store).accessToken;
@@ -195,33 +164,22 @@ describe("incoming messages", () => {
   });
 
   it.each([
-    ["bare bytes", Buffer.from([1, 2, 3, 4]), [1, 2, 3, 4]],
-    ["an object carrier", { chunk: Buffer.from([5, 6]) }, [5, 6]],
-    ["an ArrayBuffer carrier", { chunk: new Uint8Array([7, 8]).buffer }, [7, 8]],
-    ["a list of integers, low 8 bits kept", [1, 258, 3, 4], [1, 2, 3, 4]],
-    ["a mixed list, integers only", { chunk: [9, "x", 2.5, 8] }, [9, 8]],
+    ...VOICE_CARRIERS,
     ["an odd length, passed on", Buffer.from([1, 2, 3]), [1, 2, 3]],
-    ["0 bytes", Buffer.alloc(0), null],
-    ["a text", "abcd", null],
     ["Opus while raw PCM is agreed", { chunk: Buffer.from([0, 1, 7]), codec: "opus" }, null],
   ])("voice: %s", async (_name, message, bytes) => {
     withOpus(false);
     const c = client();
     const audio = record<Uint8Array>(c.audioOut);
     await c.connectAndJoin();
-    realtime.emitAudio(message);
-    realtime.emitAudio(Buffer.from([0x7f, 0x7f]));
-    await expect.poll(() => audio.length).toBeGreaterThan(0);
-    await settle(20);
-    expect(audio.map((a) => [...a])).toEqual(bytes ? [bytes, [0x7f, 0x7f]] : [[0x7f, 0x7f]]);
+    expect(await voiceAfter(realtime, audio, message)).toEqual(
+      bytes ? [bytes, VOICE_MARKER] : [VOICE_MARKER],
+    );
   });
 
   it("with Opus agreed decodes voice packets, drops undecodable ones, and takes bare bytes as PCM", async () => {
     withOpus(true);
-    const { Encoder } = await import("@evan/wasm/target/opus/simd.js");
-    const encoder = new Encoder({ channels: 1, sample_rate: 24000, application: "voip" });
-    const blob = packOpusPackets([encoder.encode(pcm(960))]);
-    encoder.drop();
+    const blob = await opusBlob(1);
     const c = client();
     const audio = record<Uint8Array>(c.audioOut);
     await c.connectAndJoin();
@@ -270,23 +228,11 @@ describe("outgoing messages", () => {
   it("dispose closes the events, status and audio streams in this order; a second dispose is the same", async () => {
     const c = client();
     await c.connectAndJoin();
-    const closed: string[] = [];
-    c.events.listen(
-      () => {},
-      () => closed.push("events"),
-    );
-    c.status.listen(
-      () => {},
-      () => closed.push("status"),
-    );
-    c.audioOut.listen(
-      () => {},
-      () => closed.push("audio"),
-    );
+    const closed = closeOrder(c);
     const first = c.dispose();
     expect(c.dispose()).toBe(first);
     await first;
-    expect(closed).toEqual(["events", "status", "audio"]);
+    expect(closed).toEqual(["events", "status", "audioOut"]);
   });
 
   it("on ready the coach greets: caption, speaking, its voice, then listening", async () => {
