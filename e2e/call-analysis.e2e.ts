@@ -8,6 +8,7 @@ import { seedSession } from "../dev-backend/src/auth";
 import { type AnalysisScript, seedEndedCall } from "../dev-backend/src/routes/calls";
 import { fixturePath } from "../test/fixtures/wav";
 import { expectAccessible } from "./support/accessibility";
+import { signInAt, waitForBoot } from "./support/app-boot";
 import { phoneContext } from "./support/browser";
 import { browserStackPerFile } from "./support/harness";
 
@@ -34,11 +35,7 @@ async function openAnalysis(
   const page = await context.newPage();
   if (options.clock) await page.clock.install();
   await page.goto(stack.app.url);
-  await page.waitForFunction(() => {
-    const hook = window.__lexadoTest;
-    const flow = (window as { __lexadoFlow?: unknown }).__lexadoFlow;
-    return hook !== undefined && (flow === undefined || hook.navigator.location !== "/boot");
-  });
+  await waitForBoot(page);
   const { accessToken, account } = seedSession(stack.standIn.store, {
     phone: `+98913${String(nextPhone++).padStart(7, "0")}`,
   });
@@ -50,14 +47,7 @@ async function openAnalysis(
     script,
   });
   const target = { characterId: "maya", peerName: "Maya", avatarAssetKey: null, callBackgroundUrl: null };
-  await page.evaluate(
-    ([token, lang]) => {
-      window.__lexadoTest!.signIn(token!);
-      window.__lexadoTest!.setLocale(lang as "fa" | "en");
-      window.__lexadoTest!.navigator.go("/conversations");
-    },
-    [accessToken, options.locale ?? "fa"],
-  );
+  await signInAt(page, accessToken, "/conversations", options.locale ?? "fa");
   await page.getByTestId("conversation-row-maya").waitFor();
   if (options.overChat) {
     await page.getByTestId("conversation-row-maya").click();
@@ -272,22 +262,11 @@ describe("after a real call", () => {
       const context = await browser.newContext({ ...phoneContext, permissions: ["microphone"] });
       const page = await context.newPage();
       await page.goto(stack.app.url);
-      await page.waitForFunction(() => {
-        const hook = window.__lexadoTest;
-        const flow = (window as { __lexadoFlow?: unknown }).__lexadoFlow;
-        return hook !== undefined && (flow === undefined || hook.navigator.location !== "/boot");
-      });
+      await waitForBoot(page);
       const { accessToken } = seedSession(stack.standIn.store, {
         phone: `+98914${String(nextPhone++).padStart(7, "0")}`,
       });
-      await page.evaluate(
-        ([token, lang]) => {
-          window.__lexadoTest!.signIn(token!);
-          window.__lexadoTest!.setLocale(lang as "fa" | "en");
-          window.__lexadoTest!.navigator.go("/conversations");
-        },
-        [accessToken, locale],
-      );
+      await signInAt(page, accessToken, "/conversations", locale);
       await page.getByTestId("conversation-row-maya").click();
       await page.getByTestId("chat-call").waitFor();
       await page.waitForFunction(

@@ -7,6 +7,7 @@ import { seedSession } from "../dev-backend/src/auth";
 import { callsRealtime } from "../dev-backend/src/realtime/calls";
 import { fixturePath } from "../test/fixtures/wav";
 import { expectAccessible } from "./support/accessibility";
+import { signInAt, waitForBoot } from "./support/app-boot";
 import { phoneContext } from "./support/browser";
 import { browserStackPerFile } from "./support/harness";
 
@@ -36,22 +37,11 @@ async function openChat(locale: "fa" | "en" = "fa", grantMic = true): Promise<Pa
   await context.addInitScript(TONE_RECORDER);
   const page = await context.newPage();
   await page.goto(stack.app.url);
-  await page.waitForFunction(() => {
-    const hook = window.__lexadoTest;
-    const flow = (window as { __lexadoFlow?: unknown }).__lexadoFlow;
-    return hook !== undefined && (flow === undefined || hook.navigator.location !== "/boot");
-  });
+  await waitForBoot(page);
   const { accessToken } = seedSession(stack.standIn.store, {
     phone: `+98913${String(nextPhone++).padStart(7, "0")}`,
   });
-  await page.evaluate(
-    ([token, lang]) => {
-      window.__lexadoTest!.signIn(token!);
-      window.__lexadoTest!.setLocale(lang as "fa" | "en");
-      window.__lexadoTest!.navigator.go("/conversations");
-    },
-    [accessToken, locale],
-  );
+  await signInAt(page, accessToken, "/conversations", locale);
   await page.getByTestId("conversation-row-maya").click();
   await page.getByTestId("chat-call").waitFor();
   return page;

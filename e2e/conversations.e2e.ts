@@ -7,6 +7,7 @@ import { seedSession } from "../dev-backend/src/auth";
 import { emitSupportEvent, supportRealtime } from "../dev-backend/src/realtime/support";
 import { chatsOf, conversationScript } from "../dev-backend/src/routes/conversations";
 import { expectAccessible } from "./support/accessibility";
+import { signInAt, waitForBoot } from "./support/app-boot";
 import { phoneContext } from "./support/browser";
 import { browserStackPerFile } from "./support/harness";
 
@@ -41,23 +42,12 @@ async function openApp(locale: "fa" | "en" = "fa"): Promise<{ page: Page; accoun
   await context.addInitScript(SPEECH_RECORDER);
   const page = await context.newPage();
   await page.goto(stack.app.url);
-  await page.waitForFunction(() => {
-    const hook = window.__lexadoTest;
-    const flow = (window as { __lexadoFlow?: unknown }).__lexadoFlow;
-    return hook !== undefined && (flow === undefined || hook.navigator.location !== "/boot");
-  });
+  await waitForBoot(page);
   // Each test signs in as a learner of its own, so no test sees another's reads and messages.
   const { accessToken, account } = seedSession(stack.standIn.store, {
     phone: `+98912${String(nextPhone++).padStart(7, "0")}`,
   });
-  await page.evaluate(
-    ([token, lang]) => {
-      window.__lexadoTest!.signIn(token!);
-      window.__lexadoTest!.setLocale(lang as "fa" | "en");
-      window.__lexadoTest!.navigator.go("/conversations");
-    },
-    [accessToken, locale],
-  );
+  await signInAt(page, accessToken, "/conversations", locale);
   await page.getByTestId("conversation-row-maya").waitFor();
   return { page, accountId: account.id };
 }

@@ -8,6 +8,7 @@ import type { StandInContext } from "../dev-backend/src/context";
 import { chatList, chatsOf } from "../dev-backend/src/routes/conversations";
 import { feedSwitches } from "../dev-backend/src/routes/feed";
 import { expectAccessible } from "./support/accessibility";
+import { signInAt, waitForBoot } from "./support/app-boot";
 import { phoneContext } from "./support/browser";
 import { browserStackPerFile } from "./support/harness";
 
@@ -35,15 +36,9 @@ async function openFeed(
   const page = await context.newPage();
   if (options.clock) await page.clock.install();
   await page.goto(stack.app.url);
-  await page.waitForFunction(() => {
-    const hook = window.__lexadoTest;
-    const flow = (window as { __lexadoFlow?: unknown }).__lexadoFlow;
-    return hook !== undefined && (flow === undefined || hook.navigator.location !== "/boot");
-  });
+  await waitForBoot(page);
   const { accessToken, account } = nextLearner();
-  await page.evaluate((token) => window.__lexadoTest!.signIn(token), accessToken);
-  if (options.locale) await page.evaluate((l) => window.__lexadoTest!.setLocale(l), options.locale);
-  await page.evaluate(() => window.__lexadoTest!.navigator.go("/kesto"));
+  await signInAt(page, accessToken, "/kesto", options.locale);
   await page.getByTestId("kesto-feed-screen").waitFor();
   const calls = (method: string, path: string) =>
     stack.standIn.log
@@ -383,18 +378,9 @@ describe("the Kesto feed", () => {
     const context = await browser.newContext(phoneContext);
     const page = await context.newPage();
     await page.goto(stack.app.url);
-    await page.waitForFunction(
-      () => window.__lexadoTest !== undefined && window.__lexadoTest.navigator.location !== "/boot",
-    );
+    await waitForBoot(page);
     const { accessToken } = nextLearner();
-    await page.evaluate(
-      ([token, l]) => {
-        window.__lexadoTest!.signIn(token!);
-        window.__lexadoTest!.setLocale(l as "fa" | "en");
-        window.__lexadoTest!.navigator.go("/kesto");
-      },
-      [accessToken, locale],
-    );
+    await signInAt(page, accessToken, "/kesto", locale);
     await page.getByTestId("kesto-empty").waitFor();
     await expectAccessible(page, `empty feed (${locale})`);
     await page.screenshot({ path: `/tmp/wt28-empty-${locale}.png` });

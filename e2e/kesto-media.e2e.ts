@@ -6,6 +6,7 @@ import { describe, expect, it } from "vitest";
 import { seedSession } from "../dev-backend/src/auth";
 import { feedSwitches } from "../dev-backend/src/routes/feed";
 import { expectAccessible } from "./support/accessibility";
+import { signInAt, waitForBoot } from "./support/app-boot";
 import { phoneContext } from "./support/browser";
 import { browserStackPerFile } from "./support/harness";
 
@@ -38,15 +39,9 @@ async function openFeed(options: { locale?: "fa" | "en"; faults?: boolean } = {}
     };
   });
   await page.goto(stack.app.url);
-  await page.waitForFunction(() => {
-    const hook = window.__lexadoTest;
-    const flow = (window as { __lexadoFlow?: unknown }).__lexadoFlow;
-    return hook !== undefined && (flow === undefined || hook.navigator.location !== "/boot");
-  });
+  await waitForBoot(page);
   const { accessToken } = nextLearner();
-  await page.evaluate((token) => window.__lexadoTest!.signIn(token), accessToken);
-  if (options.locale) await page.evaluate((l) => window.__lexadoTest!.setLocale(l), options.locale);
-  await page.evaluate(() => window.__lexadoTest!.navigator.go("/kesto"));
+  await signInAt(page, accessToken, "/kesto", options.locale);
   await page.getByTestId("kesto-pager").waitFor();
   return page;
 }

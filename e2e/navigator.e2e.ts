@@ -3,6 +3,7 @@
 // route falls back to its default lesson.
 import type { Page } from "playwright-core";
 import { beforeAll, expect, it } from "vitest";
+import { waitForBoot } from "./support/app-boot";
 import { phoneContext } from "./support/browser";
 import { browserStackPerFile } from "./support/harness";
 
@@ -13,17 +14,8 @@ const { stack, browser } = browserStackPerFile();
 beforeAll(async () => {
   page = await (await browser.newContext(phoneContext)).newPage();
   await page.goto(stack.app.url);
-  await settled(page);
+  await waitForBoot(page);
 });
-
-/** The test handle is in, and the app flow (where it runs) has left the boot route. */
-async function settled(p: Page): Promise<void> {
-  await p.waitForFunction(() => {
-    const hook = window.__lexadoTest;
-    const flow = (window as { __lexadoFlow?: unknown }).__lexadoFlow;
-    return hook !== undefined && (flow === undefined || hook.navigator.location !== "/boot");
-  });
-}
 
 const location = () => page.evaluate(() => window.__lexadoTest!.navigator.location);
 

@@ -5,29 +5,18 @@ import { describe, expect, it } from "vitest";
 import { seedSession } from "../dev-backend/src/auth";
 import { chatsOf } from "../dev-backend/src/routes/conversations";
 import { expectAccessible } from "./support/accessibility";
+import { waitForBoot } from "./support/app-boot";
 import { phoneContext } from "./support/browser";
 import { browserStackPerFile } from "./support/harness";
 
 const { stack, browser } = browserStackPerFile();
-
-/**
- * Waits for the test handle and, where the app flow runs, for its start-up restore to have moved
- * the app off the boot route, so that the flow navigates no more while a test drives the navigator.
- */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const hook = window.__lexadoTest;
-    const flow = (window as { __lexadoFlow?: unknown }).__lexadoFlow;
-    return hook !== undefined && (flow === undefined || hook.navigator.location !== "/boot");
-  });
-}
 
 /** A fresh page of the app, signed in to the stand-in. */
 async function openApp(): Promise<Page> {
   const context = await browser.newContext(phoneContext);
   const page = await context.newPage();
   await page.goto(stack.app.url);
-  await settled(page);
+  await waitForBoot(page);
   const { accessToken } = seedSession(stack.standIn.store);
   await page.evaluate((token) => window.__lexadoTest!.signIn(token), accessToken);
   return page;
