@@ -138,9 +138,17 @@ export function registerControlRoutes(
     return {};
   });
   app.get("/__standin/support", async () => supportRealtime(store));
+  // Disconnects from the server side: the devices are told so and do not reconnect by themselves.
   app.post("/__standin/sockets/drop", async (request) => {
     const ns = String(jsonBody(request)?.namespace ?? "/");
     io.of(ns).disconnectSockets(true);
     return {};
+  });
+  // Closes the transport under every socket of the namespace, as a lost network does: the devices
+  // see the connection gone and reconnect by themselves. Answers how many were cut.
+  app.post("/__standin/sockets/cut", async (request) => {
+    const sockets = [...io.of(String(jsonBody(request)?.namespace ?? "/")).sockets.values()];
+    for (const socket of sockets) socket.conn.close();
+    return { cut: sockets.length };
   });
 }

@@ -9,6 +9,7 @@ import { FaultSwitches } from "./faults.js";
 import { sendError } from "./http.js";
 import { realtimeModules } from "./realtime/index.js";
 import { RequestLog } from "./request-log.js";
+import { maintenanceRefusal } from "./routes/app.js";
 import { routeModules } from "./routes/index.js";
 import { StandInStore } from "./store.js";
 
@@ -118,6 +119,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
             forced.message ?? "Forced failure",
           );
         }
+        const refusal = maintenanceRefusal(store, request.method, path);
+        if (refusal) return sendError(reply, 503, refusal.code, refusal.message);
       });
       const ctx: StandInContext = { api, io, store, faults, log, say };
       for (const register of routeModules) register(ctx);

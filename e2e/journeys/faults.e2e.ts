@@ -1,23 +1,13 @@
 // Faults on a learner's road, met through the screens: a session that expires during a chat send,
 // the network cut while the feed loads, and a profile change whose answer comes after its deadline.
 import { describe, expect, it } from "vitest";
-import { learner } from "../../dev-backend/src/routes/account-state";
-import { seedFlowSession } from "../../dev-backend/src/routes/flow-seeds";
+import { toHome as signedInToHome } from "./faults-support";
 import { journeyTab } from "./support";
 
 const tab = journeyTab("faults");
 const PHONE = "+989125550303";
 
-/** Signs in a learner the stand-in knows from earlier (a coach and a plan), up to the Home tab. */
-async function toHome(locale: "fa" | "en"): Promise<void> {
-  const { accountId } = seedFlowSession(tab.stack.standIn.store, {
-    phone: PHONE,
-    resume: "planning-complete",
-  });
-  learner(tab.stack.standIn.store, accountId).locale = locale;
-  await tab.signIn("09125550303", PHONE);
-  await tab.page.getByTestId("lesson-dashboard-content").waitFor({ timeout: 30_000 });
-}
+const toHome = (locale: "fa" | "en") => signedInToHome(tab, locale, { typed: "09125550303", e164: PHONE });
 
 const noSpinnerInChat = () =>
   expect
