@@ -10,12 +10,21 @@ import { startStandIn } from "../dev-backend/src/server";
 import { launchBrowser, phoneContext } from "../e2e/support/browser";
 import { distDir } from "../e2e/support/stack";
 import { fixturePath } from "../test/fixtures/wav";
-import { fmt, percentile } from "./support/figures";
+import { fmt, headlines, percentile } from "./support/figures";
 import { ensureStandInBuild } from "./support/stand-in-build";
 import { resetVoiceProbe, type VoiceProbe, voiceProbeInitScript } from "./support/voice-probe";
 
 const CALLS = 8;
 const PRE_BUFFER_MS = 250;
+
+const headline = headlines({
+  setup: { figure: "Call: second beat → connected, p95", unit: "ms" },
+  firstVoice: { figure: "Call: second beat → the character's first voice chunk, p95", unit: "ms" },
+  firstFrame: {
+    figure: `Call: first chunk → audible frame beyond the ${PRE_BUFFER_MS} ms pre-buffer, p95`,
+    unit: "ms",
+  },
+});
 
 ensureStandInBuild("index.html");
 
@@ -79,6 +88,9 @@ try {
     `the character's first chunk at the socket → its first rendered frame, beyond the ${PRE_BUFFER_MS} ms pre-buffer: ` +
       `p50 ${fmt(percentile(firstFrame, 50))} ms, p95 ${fmt(percentile(firstFrame, 95))} ms (n=${firstFrame.length})`,
   );
+  headline.setup(percentile(setup, 95));
+  headline.firstVoice(percentile(firstVoice, 95));
+  headline.firstFrame(percentile(firstFrame, 95));
   await context.close();
 } finally {
   await browser.close();

@@ -11,12 +11,21 @@ import { startStandIn } from "../dev-backend/src/server";
 import { launchBrowser, phoneContext } from "../e2e/support/browser";
 import { distDir } from "../e2e/support/stack";
 import { kestoKeywordRanges } from "../src/features/kesto/presentation/widgets/kesto-keyword-ranges";
-import { fmt, percentile } from "./support/figures";
+import { fmt, headlines, percentile } from "./support/figures";
 import { kestoBenchParagraph } from "./support/kesto-paragraph";
 import { ensureStandInBuild } from "./support/stand-in-build";
 
 const PAGES = 16;
 const PAGE_EVERY_MS = 250;
+
+const headline = headlines({
+  paging: {
+    figure: "Feed paging frame interval over 200 cards, p95",
+    unit: "ms",
+    reference: "over 20 cards",
+    goal: "no worse than 20 cards",
+  },
+});
 
 ensureStandInBuild("e2e/pages/kesto-highlights.html");
 
@@ -109,6 +118,7 @@ try {
   console.log(
     `p95 ratio 200 / 20: ${fmt((percentile(long, 95) ?? 0) / (percentile(short, 95) ?? 1), 2)} (1 or below: no worse)`,
   );
+  headline.paging(percentile(long, 95), percentile(short, 95));
   console.log(
     `kestoKeywordRanges, ${text.length} characters, ${keywords.length} keywords, ${ranges} ranges: p50 ${fmt(percentile(matchTimes, 50), 3)} ms  p95 ${fmt(percentile(matchTimes, 95), 3)} ms`,
   );

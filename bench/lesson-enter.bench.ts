@@ -11,11 +11,20 @@ import type { LessonRecords } from "../e2e/pages/live-lesson";
 import { launchBrowser, phoneContext } from "../e2e/support/browser";
 import { distDir } from "../e2e/support/stack";
 import { fixturePath } from "../test/fixtures/wav";
-import { fmt, percentile } from "./support/figures";
+import { fmt, headlines, percentile } from "./support/figures";
 import { ensureStandInBuild } from "./support/stand-in-build";
 
 const RUNS = 20;
 const PRE_BUFFER_MS = 250;
+
+const headline = headlines({
+  ready: { figure: 'Live lesson enter() → "attempt.ready", p95', unit: "ms" },
+  firstFrame: {
+    figure: `"attempt.ready" → first coach frame beyond the ${PRE_BUFFER_MS} ms pre-buffer, p95`,
+    unit: "ms",
+    goal: "≤ 20 ms",
+  },
+});
 
 ensureStandInBuild("e2e/pages/live-lesson.html");
 
@@ -77,6 +86,8 @@ try {
     firstFrame,
     "; goal ≤ 20 ms p95",
   );
+  headline.ready(percentile(figures.total, 95));
+  headline.firstFrame(percentile(firstFrame, 95));
 } finally {
   await browser.close();
   await app.close();

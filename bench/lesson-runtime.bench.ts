@@ -12,12 +12,18 @@ import type { LessonRecords } from "../e2e/pages/live-lesson";
 import { launchBrowser, phoneContext } from "../e2e/support/browser";
 import { distDir } from "../e2e/support/stack";
 import { fixturePath } from "../test/fixtures/wav";
-import { fmt, percentile } from "./support/figures";
+import { fmt, headlines, percentile } from "./support/figures";
 import { ensureStandInBuild } from "./support/stand-in-build";
 
 const RUNS = 8;
 /** One coach chunk: 20 ms. */
 const CHUNK_MS = 20;
+
+const headline = headlines({
+  welcome: { figure: 'Whiteboard lesson: "attempt.ready" → the welcome\'s first frame, p95', unit: "ms" },
+  fileToSpoken: { figure: "Whiteboard lesson: file clip end → next spoken clip, p95", unit: "ms" },
+  spokenToFile: { figure: "Whiteboard lesson: spoken clip end → next file clip, p95", unit: "ms" },
+});
 
 ensureStandInBuild("e2e/pages/live-lesson.html");
 
@@ -79,6 +85,9 @@ try {
   line("  pushed board → its file clip audible", figures.boardToClip);
   line("file clip end → next spoken clip's first coach frame", figures.fileToSpoken);
   line("spoken clip end → next file clip audible", figures.spokenToFile);
+  headline.welcome(percentile(figures.welcome, 95));
+  headline.fileToSpoken(percentile(figures.fileToSpoken, 95));
+  headline.spokenToFile(percentile(figures.spokenToFile, 95));
 } finally {
   await browser.close();
   await app.close();

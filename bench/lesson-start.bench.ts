@@ -14,13 +14,20 @@ import { startStandIn } from "../dev-backend/src/server";
 import { launchBrowser, phoneContext } from "../e2e/support/browser";
 import { distDir } from "../e2e/support/stack";
 import { fixturePath } from "../test/fixtures/wav";
-import { printLatency } from "./support/figures";
+import { headlines, percentile, printLatency } from "./support/figures";
 import { ensureStandInBuild } from "./support/stand-in-build";
 import { type VoiceProbe, voiceProbeInitScript } from "./support/voice-probe";
 
 const RUNS = 12;
 const PRE_BUFFER_MS = 250;
 const LESSON = "A2-M1-L1";
+
+const headline = headlines({
+  startP50: { figure: "Start tap → the coach's first audible frame, p50", unit: "ms" },
+  startP95: { figure: "Start tap → the coach's first audible frame, p95", unit: "ms" },
+  firstRoute: { figure: "First route scripts, gzip (stand-in build)", unit: "kB" },
+  lessonChunks: { figure: "Scripts the lesson route adds, gzip (stand-in build)", unit: "kB" },
+});
 
 ensureStandInBuild("index.html");
 
@@ -100,6 +107,10 @@ try {
       `${firstRouteScripts.size} file(s); the lesson route adds ${gzipKb(added).toFixed(1)} kB in ${added.length} file(s)`,
   );
   for (const p of added) console.log(`  ${p}: ${gzipKb([p]).toFixed(1)} kB`);
+  headline.startP50(percentile(figures.total, 50));
+  headline.startP95(percentile(figures.total, 95));
+  headline.firstRoute(gzipKb(firstRouteScripts));
+  headline.lessonChunks(gzipKb(added));
 } finally {
   await browser.close();
   await app.close();

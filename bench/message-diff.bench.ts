@@ -1,6 +1,12 @@
 // The correction diff's cost for messages of 20, 200 and 2,000 words: time per comparison and
 // the size of its table.
 import { changedIndices, lcsTable } from "../src/features/conversations/presentation/widgets/message-diff";
+import { headlines } from "./support/figures";
+
+const LONG = 2000;
+const headline = headlines({
+  long: { figure: `Correction diff, ${LONG.toLocaleString("en")}-word message`, unit: "ms", digits: 3 },
+});
 
 const vocabulary = ["i", "have", "has", "a", "an", "apple", "the", "went", "go", "to", "school", "yesterday"];
 
@@ -12,7 +18,7 @@ function words(count: number, seed: number): string[] {
   });
 }
 
-for (const count of [20, 200, 2000]) {
+for (const count of [20, 200, LONG]) {
   const learner = words(count, 1);
   // The correction changes about one word in ten.
   const corrected = learner.map((w, i) => (i % 10 === 3 ? `${w}s` : w));
@@ -26,4 +32,5 @@ for (const count of [20, 200, 2000]) {
   console.log(
     `${String(count).padStart(5)} words: ${ms.toFixed(3)} ms per comparison, table ${bytes.toLocaleString("en")} bytes, ${marked} marked`,
   );
+  if (count === LONG) headline.long(ms);
 }

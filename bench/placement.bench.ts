@@ -11,12 +11,21 @@ import { launchBrowser, phoneContext } from "../e2e/support/browser";
 import { seedBrowserSession } from "../e2e/support/session-seed";
 import { distDir } from "../e2e/support/stack";
 import { fixturePath } from "../test/fixtures/wav";
-import { fmt } from "./support/figures";
+import { fmt, headlines } from "./support/figures";
 import { ensureStandInBuild } from "./support/stand-in-build";
 
 const REPLY_DELAY_MS = 400;
 const PRE_BUFFER_MS = 250;
 const FINISH_GRACE_MS = 700;
+
+const headline = headlines({
+  live: { figure: "Placement: readiness tap → live", unit: "ms", digits: 0 },
+  firstAudio: {
+    figure: `Placement: first coach audio beyond the ${PRE_BUFFER_MS} ms pre-buffer`,
+    unit: "ms",
+    digits: 0,
+  },
+});
 
 ensureStandInBuild("index.html");
 
@@ -68,6 +77,8 @@ try {
     `"ended" → "client_stats": ${fmt(endWait, 0)} ms, less the expected ${goodbyeBurstMs + FINISH_GRACE_MS} ms ` +
       `(goodbye burst + ${FINISH_GRACE_MS} ms): ${fmt(endWait === null ? null : endWait - goodbyeBurstMs - FINISH_GRACE_MS, 0)} ms`,
   );
+  headline.live(liveMs);
+  headline.firstAudio(stats.firstAudioMs === undefined ? null : stats.firstAudioMs - PRE_BUFFER_MS);
   await context.close();
 } finally {
   await browser.close();

@@ -10,12 +10,23 @@ import type { VoiceState } from "../e2e/pages/voice-session";
 import { launchBrowser, phoneContext } from "../e2e/support/browser";
 import { distDir } from "../e2e/support/stack";
 import { fixturePath } from "../test/fixtures/wav";
-import { fmt, percentile } from "./support/figures";
+import { fmt, headlines, percentile } from "./support/figures";
 import { ensureStandInBuild } from "./support/stand-in-build";
 
 const RUN_MS = 40_000;
 const REPLY_DELAY_MS = 400;
 const PRE_BUFFER_MS = 250;
+
+const headline = headlines({
+  captureToEmit: { figure: "Microphone sample → emitted chunk, p95", unit: "ms", goal: "≤ 30 ms" },
+  coachToAudible: {
+    figure: `Coach chunk → audible frame beyond the ${PRE_BUFFER_MS} ms pre-buffer, p95`,
+    unit: "ms",
+    goal: "≤ 20 ms",
+  },
+  mainP50: { figure: "Main-thread time per microphone chunk, p50", unit: "ms", digits: 3 },
+  mainP99: { figure: "Main-thread time per microphone chunk, p99", unit: "ms", digits: 3, goal: "≤ 0.5 ms" },
+});
 
 ensureStandInBuild("e2e/pages/voice-session.html");
 
@@ -77,6 +88,10 @@ try {
       `turns ${stats.turns ?? "n/a"}, against the scripted reply delay of ${REPLY_DELAY_MS} ms ` +
       `(+ ${PRE_BUFFER_MS} ms pre-buffer on the first turn)`,
   );
+  headline.captureToEmit(percentile(s.captureToEmitMs, 95));
+  headline.coachToAudible(percentile(added, 95));
+  headline.mainP50(percentile(s.perChunkMainMs, 50));
+  headline.mainP99(percentile(s.perChunkMainMs, 99));
   console.log(
     `player underruns (buffer ran dry while playing): ${s.underruns}, stalls: ${stats.stalls ?? "n/a"}`,
   );

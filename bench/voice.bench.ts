@@ -18,12 +18,34 @@ import { OpusMicEncoder, OpusSupport, OpusVoiceDecoder } from "../src/platform/a
 import { packOpusPackets, unpackOpusPackets } from "../src/platform/audio/opus-framing";
 import { RealtimeAudioStats } from "../src/platform/audio/realtime-audio-stats";
 import { fixturePath, readWavFile } from "../test/fixtures/wav";
+import { headlines } from "./support/figures";
 
 const REPS = Math.max(1, Number(process.env.VOICE_BENCH_REPS ?? 20));
 /** Decoding is ~10× cheaper than encoding: more passes for a stable figure. */
 const DECODE_REPS = REPS * 5;
 const ENCODE_GOAL = 1.3;
 const DECODE_GOAL = 1.1;
+
+const headline = headlines({
+  encode: {
+    figure: "Opus encode, 16 kHz VOIP, 20 ms frame (WebAssembly)",
+    unit: "µs",
+    reference: "native libopus",
+    goal: `≤ ${ENCODE_GOAL}× native`,
+  },
+  decode: {
+    figure: "Opus decode, 24 kHz, 20 ms packet (WebAssembly)",
+    unit: "µs",
+    reference: "native libopus",
+    goal: `≤ ${DECODE_GOAL}× native`,
+  },
+  micPath: {
+    figure: "Mic path (gate, statistics, meter) per 20 ms chunk",
+    unit: "µs",
+    digits: 2,
+    goal: "< 50 µs",
+  },
+});
 
 interface Timing {
   /** Frames or packets processed over all passes. */
@@ -256,6 +278,9 @@ async function main(): Promise<void> {
   console.log(
     `Mic path (gate + stats + meter) per 20 ms chunk: ${(perChunk * 1000).toFixed(2)} µs (goal < 50 µs).`,
   );
+  headline.encode(usPerItem(wasmEnc.timing), nativeEnc && usPerItem(nativeEnc.timing));
+  headline.decode(usPerItem(wasmDec), nativeDec && usPerItem(nativeDec));
+  headline.micPath(perChunk * 1000);
 }
 
 await main();

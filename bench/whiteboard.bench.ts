@@ -7,11 +7,22 @@
 import { serveApp } from "../dev-backend/src/serve-app";
 import { launchBrowser, phoneContext } from "../e2e/support/browser";
 import { distDir } from "../e2e/support/stack";
-import { fmt, percentile } from "./support/figures";
+import { fmt, headlines, percentile } from "./support/figures";
 import { ensureStandInBuild } from "./support/stand-in-build";
 
 const RUNS = 5;
 const throttle = Number(process.env.BENCH_THROTTLE ?? 4);
+
+const headline = headlines({
+  frame: {
+    figure: `Whiteboard write-on, main-thread time per frame (${throttle}× CPU throttling), p95`,
+    unit: "ms",
+    digits: 2,
+    reference: "nothing written",
+    goal: "≤ 4 ms",
+  },
+  longTasks: { figure: "Whiteboard write-on, long tasks over 50 ms", unit: "", digits: 0, goal: "0" },
+});
 
 interface FrameRecords {
   frames: number[];
@@ -119,6 +130,8 @@ console.log(
   `the same measure with nothing written (ms): p50 ${fmt(percentile(idle, 50), 2)}  p95 ${fmt(percentile(idle, 95), 2)}`,
 );
 console.log(`long tasks over 50 ms: ${longTasks}   (goal 0)`);
+headline.frame(percentile(frames, 95), percentile(idle, 95));
+headline.longTasks(longTasks);
 const perFrame = (name: string) => fmt((breakdown[name] ?? 0) / Math.max(1, frames.length), 2);
 console.log(
   `Chromium's task time per frame (ms): all ${perFrame("TaskDuration")}  script ${perFrame("ScriptDuration")}  style ${perFrame("RecalcStyleDuration")}  layout ${perFrame("LayoutDuration")}`,

@@ -1,15 +1,38 @@
-// `npm run bench`: runs every benchmark under bench/ (each prints its own figures).
+// `npm run bench`: runs every benchmark under bench/, each in its own process (each prints its own
+// figures), then prints one table of their headline figures (bench/support/figures.ts: how a
+// benchmark adds its rows). Exits with an error when a benchmark failed; a figure beside its goal
+// never does.
 import { spawnSync } from "node:child_process";
-import { readdirSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import {
+  appendFigureLine,
+  FIGURES_FILE_ENV,
+  figuresTable,
+  parseFigureLines,
+} from "../bench/support/figures.ts";
 
 const benches = readdirSync("bench")
   .filter((f) => f.endsWith(".bench.ts"))
   .sort();
 if (benches.length === 0) console.log("No benchmarks yet.");
+const dir = mkdtempSync(join(tmpdir(), "lexado-bench-"));
+const file = join(dir, "figures.jsonl");
 let failed = 0;
-for (const file of benches) {
-  console.log(`\n== ${file}`);
-  const r = spawnSync("npx", ["tsx", `bench/${file}`], { stdio: "inherit" });
-  if (r.status !== 0) failed++;
+try {
+  for (const bench of benches) {
+    console.log(`\n== ${bench}`);
+    const r = spawnSync("npx", ["tsx", `bench/${bench}`], {
+      stdio: "inherit",
+      env: { ...process.env, [FIGURES_FILE_ENV]: file },
+    });
+    if (r.status !== 0) failed++;
+    appendFigureLine({ kind: "exit", bench, status: r.status }, file);
+  }
+  console.log("\n== Headline figures (this run)\n");
+  console.log(figuresTable(parseFigureLines(existsSync(file) ? readFileSync(file, "utf8") : "")));
+} finally {
+  rmSync(dir, { recursive: true, force: true });
 }
 process.exit(failed === 0 ? 0 : 1);
