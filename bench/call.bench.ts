@@ -39,7 +39,10 @@ try {
   await context.addInitScript(voiceProbeInitScript);
   const page = await context.newPage();
   await page.goto(app.url);
-  await page.waitForFunction(() => window.__lexadoTest !== undefined);
+  // Once the boot has routed: a route pushed before would be replaced by the boot's own.
+  await page.waitForFunction(
+    () => window.__lexadoTest !== undefined && window.__lexadoTest.navigator.location !== "/boot",
+  );
   await page.evaluate((token) => window.__lexadoTest!.signIn(token), accessToken);
   const setup: number[] = [];
   const firstVoice: number[] = [];

@@ -60,7 +60,10 @@ try {
       if (run === 0 && path.endsWith(".js")) scripts.add(path);
     });
     await page.goto(app.url);
-    await page.waitForFunction(() => window.__lexadoTest !== undefined);
+    // Once the boot has routed: a route pushed before would be replaced by the boot's own.
+    await page.waitForFunction(
+      () => window.__lexadoTest !== undefined && window.__lexadoTest.navigator.location !== "/boot",
+    );
     await page.evaluate((token) => window.__lexadoTest!.signIn(token), accessToken);
     scripts = lessonScripts;
     // The push settles when the route is popped: not awaited.
