@@ -7,6 +7,7 @@ import { seedSession } from "../dev-backend/src/auth";
 import { callsRealtime } from "../dev-backend/src/realtime/calls";
 import { serveApp } from "../dev-backend/src/serve-app";
 import { startStandIn } from "../dev-backend/src/server";
+import { waitForBoot } from "../e2e/support/app-boot";
 import { launchBrowser, phoneContext } from "../e2e/support/browser";
 import { distDir } from "../e2e/support/stack";
 import { fixturePath } from "../test/fixtures/wav";
@@ -39,10 +40,7 @@ try {
   await context.addInitScript(voiceProbeInitScript);
   const page = await context.newPage();
   await page.goto(app.url);
-  // Once the boot has routed: a route pushed before would be replaced by the boot's own.
-  await page.waitForFunction(
-    () => window.__lexadoTest !== undefined && window.__lexadoTest.navigator.location !== "/boot",
-  );
+  await waitForBoot(page);
   await page.evaluate((token) => window.__lexadoTest!.signIn(token), accessToken);
   const setup: number[] = [];
   const firstVoice: number[] = [];

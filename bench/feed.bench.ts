@@ -8,6 +8,7 @@ import { seedSession } from "../dev-backend/src/auth";
 import { feedSwitches } from "../dev-backend/src/routes/feed";
 import { serveApp } from "../dev-backend/src/serve-app";
 import { startStandIn } from "../dev-backend/src/server";
+import { waitForBoot } from "../e2e/support/app-boot";
 import { launchBrowser, phoneContext } from "../e2e/support/browser";
 import { distDir } from "../e2e/support/stack";
 import { kestoKeywordRanges } from "../src/features/kesto/presentation/widgets/kesto-keyword-ranges";
@@ -49,9 +50,7 @@ async function pagingFrames(size: number, podcast = false): Promise<number[]> {
   const context = await browser.newContext(phoneContext);
   const page = await context.newPage();
   await page.goto(app.url);
-  await page.waitForFunction(
-    () => window.__lexadoTest !== undefined && window.__lexadoTest.navigator.location !== "/boot",
-  );
+  await waitForBoot(page);
   const { accessToken } = seedSession(standIn.store, {
     phone: `0912${String(10_000_000 + size + (podcast ? 1 : 0)).slice(1)}`,
   });

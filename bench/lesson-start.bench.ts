@@ -11,6 +11,7 @@ import { seedSession } from "../dev-backend/src/auth";
 import { lessonsRealtime } from "../dev-backend/src/realtime/lessons";
 import { serveApp } from "../dev-backend/src/serve-app";
 import { startStandIn } from "../dev-backend/src/server";
+import { waitForBoot } from "../e2e/support/app-boot";
 import { launchBrowser, phoneContext } from "../e2e/support/browser";
 import { distDir } from "../e2e/support/stack";
 import { fixturePath } from "../test/fixtures/wav";
@@ -60,10 +61,7 @@ try {
       if (run === 0 && path.endsWith(".js")) scripts.add(path);
     });
     await page.goto(app.url);
-    // Once the boot has routed: a route pushed before would be replaced by the boot's own.
-    await page.waitForFunction(
-      () => window.__lexadoTest !== undefined && window.__lexadoTest.navigator.location !== "/boot",
-    );
+    await waitForBoot(page);
     await page.evaluate((token) => window.__lexadoTest!.signIn(token), accessToken);
     scripts = lessonScripts;
     // The push settles when the route is popped: not awaited.
