@@ -1,7 +1,8 @@
 // Faults on a learner's road, met through the screens: a session that expires during a chat send,
-// the network cut while the feed loads, and a profile change whose answer comes after its deadline.
+// a call placed while the backend is in maintenance, the network cut while the feed loads, and a
+// profile change whose answer comes after its deadline.
 import { describe, expect, it } from "vitest";
-import { toHome as signedInToHome } from "./faults-support";
+import { toHome as signedInToHome, standInControl } from "./faults-support";
 import { journeyTab } from "./support";
 
 const tab = journeyTab("faults");
@@ -56,6 +57,29 @@ describe("faults on the road", () => {
     await expect.poll(() => page.getByTestId("chat-bubble").count(), { timeout: 30_000 }).toBe(before + 2);
     await screen("chat-after-expiry-en");
   });
+
+  it.each(["fa", "en"] as const)(
+    "in %s, a call placed in maintenance shows the maintenance screen, and Back returns to the chat",
+    async (locale) => {
+      const { page, screen } = tab;
+      await toHome(locale);
+      await page.getByTestId("nav-item-conversations").click();
+      await page.getByTestId("conversation-row-maya").click();
+      await page.getByTestId("chat-call").waitFor({ timeout: 30_000 });
+      await noSpinnerInChat();
+
+      await standInControl(tab, "maintenance", { enabled: true });
+      tab.expectFailedLoads("/api/v1/calls");
+      await page.getByTestId("chat-call").click();
+      const maintenance = page.getByTestId("maintenance-screen");
+      await maintenance.waitFor({ timeout: 30_000 });
+      await screen(`call-maintenance-${locale}`);
+      await maintenance.getByRole("button", { name: locale === "en" ? "Back" : "بازگشت" }).click();
+      await page.getByTestId("chat-call").waitFor({ timeout: 30_000 });
+      expect(await page.getByTestId("call-screen").count()).toBe(0);
+      await screen(`chat-after-call-maintenance-${locale}`);
+    },
+  );
 
   it.each(["fa", "en"] as const)(
     "in %s, the network cut while the feed loads: its error view, then retry",
