@@ -21,19 +21,22 @@ function returningLearner(phone: string, locale: "fa" | "en"): void {
 
 const counter = (page: Page) => page.getByTestId("kesto-feed-counter").textContent();
 
-/** One finger drawn up the feed over half its height and lifted; the feed settles on the next item. */
+/**
+ * One finger drawn up the feed over most of its height and lifted. Past half a page, the feed
+ * settles on the next item however slowly the finger moved (a loaded machine spaces the moves).
+ */
 async function swipeToNext(page: Page): Promise<void> {
   const before = await counter(page);
   const box = (await page.getByTestId("kesto-pager").boundingBox())!;
   const x = box.x + box.width / 2;
-  const from = box.y + box.height * 0.75;
+  const from = box.y + box.height * 0.8;
   // The journey's page is a stand-in for each test's; its frame names the real one.
   const cdp = await page.context().newCDPSession(page.mainFrame().page());
   const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
     cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
   await touch("touchStart", from);
-  for (let step = 1; step <= 10; step++) await touch("touchMove", from - (box.height * 0.5 * step) / 10);
-  await touch("touchEnd", from - box.height * 0.5);
+  for (let step = 1; step <= 10; step++) await touch("touchMove", from - (box.height * 0.7 * step) / 10);
+  await touch("touchEnd", from - box.height * 0.7);
   await cdp.detach();
   await expect.poll(() => counter(page), { timeout: 10_000 }).not.toBe(before);
 }
