@@ -7,7 +7,10 @@ import type { StandInStore } from "../../dev-backend/src/store";
 import { standInPerFile } from "../../dev-backend/src/testing/stand-in-per-file";
 import { packOpusPackets } from "../../src/platform/audio";
 import { resetOpusSupportForTests } from "../../src/platform/audio/opus";
-import type { AccessTokenSource } from "../../src/platform/realtime/realtime-values";
+import type {
+  AccessTokenSource,
+  RealtimeConnectionStatus,
+} from "../../src/platform/realtime/realtime-values";
 import type { VoiceSessionOptions } from "../../src/platform/realtime/voice-session-socket";
 import { lateBound } from "./late-bound";
 
@@ -130,6 +133,29 @@ export async function voiceAfter(
   await expect.poll(() => audio.length).toBeGreaterThan(0);
   await settle(20);
   return audio.map((a) => [...a]);
+}
+
+/**
+ * Drops the transport and waits until the client (whose `statuses` are recorded) connected again
+ * and sent one more join (counted by `joins`). `whileDown` runs while it is disconnected: nothing
+ * it sends may go out, so nothing stale reaches the next session.
+ */
+export async function reconnect(
+  realtime: { closeTransport(): void },
+  statuses: RealtimeConnectionStatus[],
+  joins: () => number,
+  whileDown: () => void,
+): Promise<void> {
+  const joinsBefore = joins();
+  const connectsBefore = statuses.filter((s) => s === "connected").length;
+  realtime.closeTransport();
+  await expect.poll(() => statuses.at(-1), { timeout: 5000 }).toBe("disconnected");
+  whileDown();
+  await expect
+    .poll(() => statuses.filter((s) => s === "connected").length, { timeout: 5000 })
+    .toBe(connectsBefore + 1);
+  await expect.poll(joins).toBe(joinsBefore + 1);
+  await settle();
 }
 
 /** The order in which the client's three streams close, from now on. */

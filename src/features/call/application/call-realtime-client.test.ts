@@ -6,6 +6,7 @@ import {
   joinAcks,
   opusBlob,
   pcm,
+  reconnect,
   record,
   settle,
   VOICE_CARRIERS,
@@ -143,16 +144,12 @@ describe("reconnection", () => {
     const expected = [true, false, true, true];
     expect(c.opusAgreed).toBe(expected[0]);
     for (const opus of expected.slice(1)) {
-      const joins = realtime.joins.length;
-      const connects = statuses.filter((s) => s === "connected").length;
-      realtime.closeTransport();
-      await expect.poll(() => statuses.at(-1), { timeout: 5000 }).toBe("disconnected");
-      c.sendAudio(pcm(3200));
-      await expect
-        .poll(() => statuses.filter((s) => s === "connected").length, { timeout: 5000 })
-        .toBe(connects + 1);
-      await expect.poll(() => realtime.joins.length).toBe(joins + 1);
-      await settle();
+      await reconnect(
+        realtime,
+        statuses,
+        () => realtime.joins.length,
+        () => c.sendAudio(pcm(3200)),
+      );
       expect(c.opusAgreed).toBe(opus);
     }
     expect(realtime.joins.map((j) => j.callId)).toEqual(["call-3", "call-3", "call-3", "call-3"]);

@@ -8,6 +8,7 @@ import {
   joinAcks,
   opusBlob,
   pcm,
+  reconnect,
   record,
   settle,
   VOICE_CARRIERS,
@@ -88,19 +89,13 @@ describe("handshake and join", () => {
 });
 
 describe("reconnection", () => {
-  async function reconnect(c: LiveLessonRealtimeClient, statuses: RealtimeConnectionStatus[]): Promise<void> {
-    const subscribesBefore = realtime.subscribes.length;
-    const connectsBefore = statuses.filter((s) => s === "connected").length;
-    realtime.closeTransport();
-    await expect.poll(() => statuses.at(-1), { timeout: 5000 }).toBe("disconnected");
-    // Nothing goes out while disconnected, so nothing stale reaches the next session.
-    c.sendAudio(pcm(3200));
-    await expect
-      .poll(() => statuses.filter((s) => s === "connected").length, { timeout: 5000 })
-      .toBe(connectsBefore + 1);
-    await expect.poll(() => realtime.subscribes.length).toBe(subscribesBefore + 1);
-    await settle();
-  }
+  const reconnectOnce = (c: LiveLessonRealtimeClient, statuses: RealtimeConnectionStatus[]) =>
+    reconnect(
+      realtime,
+      statuses,
+      () => realtime.subscribes.length,
+      () => c.sendAudio(pcm(3200)),
+    );
 
   it("re-sends the join on every reconnect, switches the codec both ways and ignores a rejected rejoin", async () => {
     withOpus(true);
@@ -119,18 +114,18 @@ describe("reconnection", () => {
 
     // The token was refreshed meanwhile: the reconnect presents the new one.
     current = seedSession(standIn.store).accessToken;
-    await reconnect(c, statuses);
+    await reconnectOnce(c, statuses);
     expect(realtime.handshakes.at(-1)?.token).toBe(`Bearer ${current}`);
     expect(c.opusAgreed).toBe(false);
     expect(realtime.connected()[0]?.uplinkMessages).toBe(0);
     c.sendAudio(pcm(640));
     await expect.poll(() => realtime.connected()[0]?.uplinkPcmBytes).toBe(640);
 
-    await reconnect(c, statuses);
+    await reconnectOnce(c, statuses);
     expect(c.opusAgreed).toBe(true);
     expect(realtime.connected()[0]?.uplinkMessages).toBe(0);
 
-    await reconnect(c, statuses);
+    await reconnectOnce(c, statuses);
     expect(c.opusAgreed).toBe(true);
     expect(realtime.subscribes.map((s) => s.attemptId)).toEqual(["att-7", "att-7", "att-7", "att-7"]);
     expect(statuses).toEqual([

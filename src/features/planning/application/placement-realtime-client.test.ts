@@ -8,6 +8,7 @@ import {
   joinAcks,
   opusBlob,
   pcm,
+  reconnect,
   record,
   settle,
   VOICE_CARRIERS,
@@ -106,17 +107,15 @@ describe("reconnection", () => {
     const expected = [true, false, true, true, true];
     expect(c.opusAgreed).toBe(expected[0]);
     for (const opus of expected.slice(1)) {
-      const joins = realtime.records.joins.length;
-      const connects = statuses.filter((s) => s === "connected").length;
-      realtime.closeTransport();
-      await expect.poll(() => statuses.at(-1), { timeout: 5000 }).toBe("disconnected");
-      c.sendAudio(pcm(3200));
-      c.leave();
-      await expect
-        .poll(() => statuses.filter((s) => s === "connected").length, { timeout: 5000 })
-        .toBe(connects + 1);
-      await expect.poll(() => realtime.records.joins.length).toBe(joins + 1);
-      await settle();
+      await reconnect(
+        realtime,
+        statuses,
+        () => realtime.records.joins.length,
+        () => {
+          c.sendAudio(pcm(3200));
+          c.leave();
+        },
+      );
       expect(c.opusAgreed).toBe(opus);
     }
     expect(realtime.records.joins.map((j) => j.data)).toEqual([{}, {}, {}, {}, {}]);
