@@ -1,11 +1,10 @@
 // The written views of the whiteboard: board lines, Persian notes, marked titles, underlines,
 // and the pen tip and tick marks.
-import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { useReducedMotion } from "../../../../design_system/reduced-motion";
 import { isPersianText } from "../../../../foundation/l10n/app-localizations";
 import { _dir, _fa, _hand } from "./ink-styles";
-import type { TextLineMetrics } from "./painter-geometry";
-import { _InkLinePainter, _QuestionHighlighterPainter, _TickPainter, measureTextLines } from "./painters";
+import { _InkLinePainter, _QuestionHighlighterPainter, _TickPainter, useTextLines } from "./painters";
 import { _WriteOnLine } from "./write-on-board";
 import "./whiteboard.css";
 
@@ -161,18 +160,7 @@ export { PenTick as _PenTick, PenTip as _PenTip };
 
 /** A question's text with the highlighter drawn under its laid-out lines. */
 function QuestionHighlight({ text, style }: { text: string; style: CSSProperties }) {
-  const textRef = useRef<HTMLDivElement>(null);
-  const [lines, setLines] = useState<readonly TextLineMetrics[]>([]);
-  useLayoutEffect(() => {
-    const el = textRef.current;
-    if (!el) return;
-    const measure = () => setLines(measureTextLines(el));
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    void document.fonts?.ready.then(measure);
-    return () => observer.disconnect();
-  }, []);
+  const [textRef, lines] = useTextLines<HTMLDivElement>();
   return (
     <div className="wb-highlighted" dir={_dir(text)}>
       <_QuestionHighlighterPainter lines={lines} />

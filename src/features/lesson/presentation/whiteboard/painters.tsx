@@ -162,6 +162,29 @@ export function _RingPainter({
 export { InkLinePainter as _InkLinePainter, SquigglePainter as _SquigglePainter };
 
 /**
+ * The laid-out lines of the text element behind the returned ref, measured after layout and again
+ * whenever it is resized or the fonts have loaded.
+ */
+export function useTextLines<T extends HTMLElement>(): [
+  React.RefObject<T | null>,
+  readonly TextLineMetrics[],
+] {
+  const ref = useRef<T>(null);
+  const [lines, setLines] = useState<readonly TextLineMetrics[]>([]);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setLines(measureTextLines(el));
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    void document.fonts?.ready.then(measure);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, lines];
+}
+
+/**
  * The laid-out lines of a text element, measured after layout: each line's box from the text's
  * client rectangles and its baseline from the font's ascent and descent.
  */

@@ -1,11 +1,10 @@
 // The small views the clip runtime's boards are drawn from: ruled cards, the question
 // highlighter, the coach's voice indicator, phrase marks and the marker tray's pills.
-import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import type { ReactNode } from "react";
 import { isPersianText } from "../../../../../foundation/l10n/app-localizations";
 import { _InkLine } from "../../whiteboard/ink";
 import { _dir, _fa, _hand, cssColour } from "../../whiteboard/ink-styles";
-import type { TextLineMetrics } from "../../whiteboard/painter-geometry";
-import { _QuestionHighlighterPainter, _SquigglePainter, measureTextLines } from "../../whiteboard/painters";
+import { _QuestionHighlighterPainter, _SquigglePainter, useTextLines } from "../../whiteboard/painters";
 
 export const INK = {
   dark: 0xff030f47,
@@ -34,18 +33,7 @@ export function _Card({ colour, children }: { colour: number; children: ReactNod
  * bands come from a layout of their own, so the content's write-on never masks them.
  */
 function QuestionHighlighter({ text, children }: { text: string; children: ReactNode }) {
-  const layout = useRef<HTMLDivElement>(null);
-  const [lines, setLines] = useState<readonly TextLineMetrics[]>([]);
-  useLayoutEffect(() => {
-    const el = layout.current;
-    if (!el) return;
-    const measure = () => setLines(measureTextLines(el));
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    void document.fonts?.ready.then(measure);
-    return () => observer.disconnect();
-  }, []);
+  const [layout, lines] = useTextLines<HTMLDivElement>();
   return (
     <div className="v4-highlighter" key="v4-question-highlighter" data-testid="v4-question-highlighter">
       <_QuestionHighlighterPainter lines={lines} />
