@@ -284,7 +284,23 @@ class RuntimeSessionBook {
   }
 }
 
-type Run = Promise<void>;
+/** One run of an operation at a time: a call while it runs gets the run under way. */
+class SingleFlight {
+  #running: Promise<void> | null = null;
+
+  get running(): Promise<void> | null {
+    return this.#running;
+  }
+
+  run(start: () => Promise<void>): Promise<void> {
+    if (this.#running) return this.#running;
+    const run = start().finally(() => {
+      if (this.#running === run) this.#running = null;
+    });
+    this.#running = run;
+    return run;
+  }
+}
 
 // ---------------------------------------------------------------------------------------------
 // Controller
@@ -301,9 +317,9 @@ export class LiveLessonController extends Notifier<LiveLessonUiState> {
   readonly #clock: MonotonicClock;
   readonly #timers: Timers;
 
-  #prepareRun: Run | null = null;
-  #enterRun: Run | null = null;
-  #retryRun: Run | null = null;
+  readonly #prepareRun = new SingleFlight();
+  readonly #enterRun = new SingleFlight();
+  readonly #retryRun = new SingleFlight();
 
   #client: LiveLessonRealtimeClient | null = null;
   #bridge: LiveLessonAudioBridge | null = null;
@@ -385,38 +401,18 @@ export class LiveLessonController extends Notifier<LiveLessonUiState> {
     return this.ref.read(appFlowProvider.notifier).handleExpiredSession(failure, { returnTo: RETURN_ROUTE });
   }
 
-  #singleFlight(
-    get: () => Run | null,
-    set: (run: Run | null) => void,
-    start: () => Promise<void>,
-  ): Promise<void> {
-    const running = get();
-    if (running) return running;
-    const run: Run = start().finally(() => {
-      if (get() === run) set(null);
-    });
-    set(run);
-    return run;
-  }
-
   // -------------------------------------------------------------------------------------------
   // Prepare
 
   prepare({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
-    if (this.#prepareRun) return this.#prepareRun;
+    if (this.#prepareRun.running) return this.#prepareRun.running;
     const s = this.state;
     const settled =
       s.phase === LiveLessonPhase.ready ||
       s.phase === LiveLessonPhase.connecting ||
       s.phase === LiveLessonPhase.live;
     if (!refresh && s.attemptId && s.failure === null && settled) return Promise.resolve();
-    return this.#singleFlight(
-      () => this.#prepareRun,
-      (run) => {
-        this.#prepareRun = run;
-      },
-      () => this.#prepareOnce(),
-    );
+    return this.#prepareRun.run(() => this.#prepareOnce());
   }
 
   async #prepareOnce(): Promise<void> {
@@ -466,17 +462,11 @@ export class LiveLessonController extends Notifier<LiveLessonUiState> {
   // Enter
 
   enter(): Promise<void> {
-    if (this.#enterRun) return this.#enterRun;
+    if (this.#enterRun.running) return this.#enterRun.running;
     const phase = this.state.phase;
     if (phase === LiveLessonPhase.ended || (phase === LiveLessonPhase.live && this.#client !== null))
       return Promise.resolve();
-    return this.#singleFlight(
-      () => this.#enterRun,
-      (run) => {
-        this.#enterRun = run;
-      },
-      () => this.#enterOnce(),
-    );
+    return this.#enterRun.run(() => this.#enterOnce());
   }
 
   async #enterOnce(): Promise<void> {
@@ -591,13 +581,7 @@ export class LiveLessonController extends Notifier<LiveLessonUiState> {
   }
 
   retryConnect(): Promise<void> {
-    return this.#singleFlight(
-      () => this.#retryRun,
-      (run) => {
-        this.#retryRun = run;
-      },
-      () => this.#retryConnectOnce(),
-    );
+    return this.#retryRun.run(() => this.#retryConnectOnce());
   }
 
   async #retryConnectOnce(): Promise<void> {
