@@ -1,18 +1,12 @@
 // @vitest-environment jsdom
+
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { createRef } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../test/support/deferred";
 import { PullToRefresh, type PullToRefreshHandle } from "./pull-to-refresh";
 
 afterEach(cleanup);
-
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 /** jsdom builds no Touch objects: the gesture's events carry plain touch points. */
 function gesture(el: HTMLElement, from: number, to: number): void {

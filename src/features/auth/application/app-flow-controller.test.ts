@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../../test/support/deferred";
 import { ApiFailure } from "../../../foundation/p1_api/api-failure";
 import type { CoachData } from "../../../foundation/p1_api/models/coach";
 import { Notifier, notifierProvider, overrideValue } from "../../../foundation/providers";
 import { appFlowProvider, deviceInstallationId, startupTimeoutProvider } from "./app-flow-controller";
 import { AppFlowState, AppFlowStep } from "./app-flow-state";
 import {
-  deferred,
   failure,
   flowWorld,
   MemoryStore,

@@ -2,10 +2,10 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
+import { deferred } from "../../../../test/support/deferred";
 import { ProviderScope } from "../../../foundation/providers";
 import { AppFlowStep } from "../application/app-flow-state";
 import {
-  deferred,
   failure,
   flowWorld,
   MemoryStore,

@@ -1,5 +1,7 @@
 // The call controller with fakes of every collaborator and fake timers.
+
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../../test/support/deferred";
 import { ApiFailure } from "../../../foundation/p1_api/api-failure";
 import type { CallSession } from "../../../foundation/p1_api/models/call";
 import { type P1Api, p1ApiProvider } from "../../../foundation/p1_api/p1-api";
@@ -33,16 +35,6 @@ const session = (over: Partial<CallSession> = {}): CallSession => ({
   isTerminal: false,
   ...over,
 });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 class FakeClient {
   readonly events = new BroadcastStream<CallRealtimeEvent>();

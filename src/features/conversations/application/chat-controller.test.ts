@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { deferred } from "../../../../test/support/deferred";
 import {
   type ChatMessage,
   ConversationRef,
   type SendMessageResult,
 } from "../../../foundation/p1_api/models/conversation";
 import { chatProvider, chatProviderOf, overlayFor } from "./chat-controller";
-import { deferred, expired, msg, offline, chatWorld as world } from "./testing/chat-world";
+import { expired, msg, offline, chatWorld as world } from "./testing/chat-world";
 
 const ids = (list: readonly ChatMessage[]) => list.map((m) => m.id);
 const tick = () => new Promise((r) => setTimeout(r, 0));

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../../test/support/deferred";
 import { ApiFailure } from "../../../foundation/p1_api/api-failure";
 import type { KestoBadge, KestoFeedItem } from "../../../foundation/p1_api/models/feed";
 import { type Override, overrideValue } from "../../../foundation/providers";
-import { deferred } from "../../auth/application/testing/flow-fixture";
 import { feedItem, kestoContainer } from "../testing/kesto-feed-fixture";
 import { kestoBadgeProvider } from "./kesto-badge-controller";
 import { kestoFeedMinReloadGapProvider, kestoFeedProvider } from "./kesto-feed-controller";

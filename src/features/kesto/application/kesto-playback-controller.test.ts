@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../../test/support/deferred";
 import type { KestoFeedItem } from "../../../foundation/p1_api/models/feed";
 import { overrideValue } from "../../../foundation/providers";
 import { appLifecycleProvider } from "../../../platform/device/app-lifecycle";
 import { FakeAppLifecycle } from "../../../platform/device/testing/fake-device";
-import { deferred } from "../../auth/application/testing/flow-fixture";
 import { feedItem, kestoContainer } from "../testing/kesto-feed-fixture";
 import type { KestoAudioBackend } from "./kesto-audio-backend";
 import { kestoFeedProvider } from "./kesto-feed-controller";

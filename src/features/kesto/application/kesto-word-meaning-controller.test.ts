@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../../test/support/deferred";
 import { ApiFailure } from "../../../foundation/p1_api/api-failure";
-import { deferred } from "../../auth/application/testing/flow-fixture";
 import { kestoContainer } from "../testing/kesto-feed-fixture";
 import { KestoWordMeaningController, kestoWordMeaningProvider } from "./kesto-word-meaning-controller";
 

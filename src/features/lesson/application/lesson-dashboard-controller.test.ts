@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../../test/support/deferred";
 import { fakeFlowWorld } from "../../../../test/support/fake-app-flow";
 import { ApiFailure } from "../../../foundation/p1_api/api-failure";
 import type {
@@ -6,7 +7,6 @@ import type {
   LessonListData,
   LessonListItem,
 } from "../../../foundation/p1_api/models/lesson";
-import { deferred } from "../../auth/application/testing/flow-fixture";
 import { lessonNumberOf } from "../domain/lesson-number";
 import {
   currentCoachProvider,

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../../test/support/deferred";
 import { fakeFlowWorld } from "../../../../test/support/fake-app-flow";
 import { ApiFailure } from "../../../foundation/p1_api/api-failure";
 import type { LessonReviewData } from "../../../foundation/p1_api/models/lesson";
 import type { ProgressData } from "../../../foundation/p1_api/models/progress";
-import { deferred } from "../../auth/application/testing/flow-fixture";
 import { LessonReviewUiState, lessonReviewProvider } from "./lesson-review-controller";
 
 const review = (status: string | null): LessonReviewData => ({

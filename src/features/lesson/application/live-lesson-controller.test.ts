@@ -1,5 +1,7 @@
 // The live lesson controller with fakes of every collaborator and a hand-driven clock.
+
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../../test/support/deferred";
 import { FakeSoundEffectPlayer } from "../../../foundation/device-ports/fakes";
 import { soundEffectPlayerProvider } from "../../../foundation/device-ports/sound-effect-player";
 import { ApiFailure } from "../../../foundation/p1_api/api-failure";
@@ -42,16 +44,6 @@ import type { V31CachedAudioPlayer } from "./v31-cached-audio-player";
 const LESSON = "A2-M1-L1";
 const ATTEMPT = "att-1";
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../../test/support/deferred";
 import { fakeFlowWorld } from "../../../../test/support/fake-app-flow";
 import { ApiFailure, phraseAudioUnavailable } from "../../../foundation/p1_api/api-failure";
 import { overrideValue } from "../../../foundation/providers";
-import { deferred } from "../../auth/application/testing/flow-fixture";
 import { phraseAudioProvider } from "./phrase-audio-controller";
 import { type PhraseAudioPlayer, phraseAudioPlayerFactoryProvider } from "./phrase-audio-player";
 

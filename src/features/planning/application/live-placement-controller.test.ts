@@ -1,5 +1,7 @@
 // The live placement controller with fakes of every collaborator and fake timers.
+
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../../test/support/deferred";
 import { FakeMicrophonePermissionPort } from "../../../foundation/device-ports/fakes";
 import { microphonePermissionProvider } from "../../../foundation/device-ports/microphone-permission";
 import { type P1Api, p1ApiProvider } from "../../../foundation/p1_api/p1-api";
@@ -21,16 +23,6 @@ import {
   type PlacementRealtimeEvent,
   placementRealtimeClientFactoryProvider,
 } from "./placement-realtime-client";
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 class CountedStream<T> extends BroadcastStream<T> {
   listens = 0;

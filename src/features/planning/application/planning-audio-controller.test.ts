@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { deferred } from "../../auth/application/testing/flow-fixture";
+import { deferred } from "../../../../test/support/deferred";
 import { PlanningAudioController, type PlanningClipPlayer } from "./planning-audio-controller";
 
 class FakePlayer implements PlanningClipPlayer {

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../../test/support/deferred";
 import { fakeFlowWorld } from "../../../../test/support/fake-app-flow";
 import { ApiFailure } from "../../../foundation/p1_api/api-failure";
 import type { PlanningSessionState } from "../../../foundation/p1_api/models/planning";
 import type { ProfileData } from "../../../foundation/p1_api/models/profile";
-import { deferred } from "../../auth/application/testing/flow-fixture";
 import {
   currentCoachProvider,
   lessonDashboardProvider,

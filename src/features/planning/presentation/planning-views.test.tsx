@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../../test/support/deferred";
 import { fakeFlowWorld } from "../../../../test/support/fake-app-flow";
 import { ScreenMetricsOverride, zeroInsets } from "../../../design_system/screen-metrics";
 import { Navigator } from "../../../foundation/navigation/navigator";
@@ -9,7 +10,6 @@ import { NavigatorContext } from "../../../foundation/navigation/navigator-conte
 import { ApiFailure } from "../../../foundation/p1_api/api-failure";
 import type { PlanningSessionState, PlanningStep } from "../../../foundation/p1_api/models/planning";
 import { ProviderScope } from "../../../foundation/providers";
-import { deferred } from "../../auth/application/testing/flow-fixture";
 import { PlanningAudioController, type PlanningClipPlayer } from "../application/planning-audio-controller";
 import { planningSessionProvider } from "../application/planning-session-controller";
 import { SingleSelectStep } from "./widgets/choice-steps";

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../../test/support/deferred";
 import { fakeFlowWorld } from "../../../../test/support/fake-app-flow";
 import { ApiFailure } from "../../../foundation/p1_api/api-failure";
 import type { ProfileData } from "../../../foundation/p1_api/models/profile";
-import { deferred } from "../../auth/application/testing/flow-fixture";
 import { type ProfileController, ProfileUiState, profileProvider } from "./profile-controller";
 
 const profile = (displayName: string) => ({ displayName, avatarUrl: null }) as unknown as ProfileData;

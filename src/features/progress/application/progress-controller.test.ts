@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../../test/support/deferred";
 import { ApiFailure } from "../../../foundation/p1_api/api-failure";
 import type { ProgressData } from "../../../foundation/p1_api/models/progress";
 import { type P1Api, p1ApiProvider } from "../../../foundation/p1_api/p1-api";
@@ -14,16 +15,6 @@ class FakeFlow extends Notifier<null> {
 }
 
 const report = (level: string) => ({ currentLevel: level }) as ProgressData;
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((a, b) => {
-    resolve = a;
-    reject = b;
-  });
-  return { promise, resolve, reject };
-}
 
 function world() {
   const answers: Promise<ProgressData>[] = [];

@@ -1,5 +1,6 @@
 // A small world for the app flow's tests: an in-memory session store and preferences, a scripted
 // backend behind the real REST client, and a recording push port.
+
 import { vi } from "vitest";
 import type { SessionTokens } from "../../../../foundation/p1_api/models/session";
 import { P1Api, p1ApiProvider } from "../../../../foundation/p1_api/p1-api";
@@ -10,17 +11,6 @@ import { InactivePushPort, pushPortProvider } from "../../../../platform/device/
 import { appFlowProvider, localeCacheProvider, sessionStoreProvider } from "../app-flow-controller";
 
 export type StoreOp = "onboarding" | "read" | "save" | "clear" | "completeOnboarding";
-
-/** A promise with its settle functions. */
-export function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 export class MemoryStore implements SessionStore {
   calls: StoreOp[] = [];

@@ -1,5 +1,6 @@
 // A container for chat tests: a fake REST client whose answers a test replaces, a fake support
 // socket factory, a recording sound player and a fake app flow.
+
 import { vi } from "vitest";
 import { soundEffectPlayerProvider } from "../../../../foundation/device-ports";
 import { FakeSoundEffectPlayer } from "../../../../foundation/device-ports/fakes";
@@ -47,17 +48,6 @@ export function msg(id: string, sender = "user", text = `text of ${id}`, at?: nu
     call: null,
     sourceKesto: null,
   });
-}
-
-/** A promise the test settles by hand. */
-export function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 export function chatWorld(ref: ConversationRef = ConversationRef.coach) {

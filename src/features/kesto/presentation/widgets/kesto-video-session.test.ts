@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { deferred } from "../../../auth/application/testing/flow-fixture";
+import { deferred } from "../../../../../test/support/deferred";
 import type { KestoVideoPlayer, KestoVideoValue } from "../../application/kesto-video-player";
 import { feedItem } from "../../testing/kesto-feed-fixture";
 import { KestoVideoSession } from "./kesto-video-session";
