@@ -1,22 +1,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { fakeFlowWorld } from "../../../../test/support/fake-app-flow";
 import { ApiFailure } from "../../../foundation/p1_api/api-failure";
 import { ConversationRef, type ConversationSummary } from "../../../foundation/p1_api/models/conversation";
-import { type P1Api, p1ApiProvider } from "../../../foundation/p1_api/p1-api";
-import { Notifier, overrideProvider, overrideValue, ProviderContainer } from "../../../foundation/providers";
-import type { AppFlowController } from "../../auth/application/app-flow-controller";
-import { appFlowProvider } from "../../auth/application/app-flow-controller";
+import { overrideValue } from "../../../foundation/providers";
 import { kestoBadgeProvider } from "../../kesto/application/kesto-badge-controller";
 import {
   conversationsListProvider,
   supportRealtimeClientFactoryProvider,
 } from "./conversations-list-controller";
 import { fakeSupportFactory } from "./testing/fake-support-client";
-
-class FakeFlow extends Notifier<null> {
-  readonly handleExpiredSession = vi.fn(
-    (f: unknown) => f instanceof ApiFailure && f.code === "SESSION_EXPIRED",
-  );
-}
 
 const summary = (unreadCount: number) =>
   ({ unreadCount, peerName: `peer ${unreadCount}` }) as ConversationSummary;
@@ -32,21 +24,13 @@ function world(
     conversations: vi.fn(() => answers.shift()!()),
     kestoBadge: vi.fn(() => answers.shift()!()),
   };
-  let flow!: FakeFlow;
-  const container = new ProviderContainer({
-    overrides: [
-      overrideValue(p1ApiProvider, api as unknown as P1Api),
-      overrideValue(supportRealtimeClientFactoryProvider, support.factory),
-      overrideProvider(appFlowProvider, (ref) => {
-        flow = new FakeFlow(ref, null);
-        return flow as unknown as AppFlowController;
-      }),
-    ],
-  });
+  const { container, flow } = fakeFlowWorld(api, [
+    overrideValue(supportRealtimeClientFactoryProvider, support.factory),
+  ]);
   return {
     api,
     support,
-    flow: () => flow,
+    flow,
     container,
     list: () => container.read(conversationsListProvider),
     controller: () => container.read(conversationsListProvider.notifier),

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../../test/support/deferred";
+import { fakeFlowWorld } from "../../../../test/support/fake-app-flow";
 import { ApiFailure } from "../../../foundation/p1_api/api-failure";
 import type { KestoBadge, KestoFeedItem } from "../../../foundation/p1_api/models/feed";
 import { type Override, overrideValue } from "../../../foundation/providers";
-import { feedItem, kestoContainer } from "../testing/kesto-feed-fixture";
+import { feedItem } from "../testing/kesto-feed-fixture";
 import { kestoBadgeProvider } from "./kesto-badge-controller";
 import { kestoFeedMinReloadGapProvider, kestoFeedProvider } from "./kesto-feed-controller";
 import { kestoTabRetapProvider } from "./kesto-tab-retap";
@@ -33,7 +34,7 @@ function world(feeds: (() => Promise<KestoFeedItem[]>)[] = [], overrides: Overri
     })),
     replyToKesto: vi.fn(async (_id: string, _text: string) => ({}) as never),
   };
-  const { container, flow } = kestoContainer(api, overrides);
+  const { container, flow } = fakeFlowWorld(api, overrides);
   const feed = () => container.read(kestoFeedProvider);
   const controller = () => container.read(kestoFeedProvider.notifier);
   const views = () => api.recordKestoView.mock.calls.map(([id]) => id);

@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../../test/support/deferred";
+import { fakeFlowWorld } from "../../../../test/support/fake-app-flow";
 import type { KestoFeedItem } from "../../../foundation/p1_api/models/feed";
 import { overrideValue } from "../../../foundation/providers";
 import { appLifecycleProvider } from "../../../platform/device/app-lifecycle";
 import { FakeAppLifecycle } from "../../../platform/device/testing/fake-device";
-import { feedItem, kestoContainer } from "../testing/kesto-feed-fixture";
+import { feedItem } from "../testing/kesto-feed-fixture";
 import type { KestoAudioBackend } from "./kesto-audio-backend";
 import { kestoFeedProvider } from "./kesto-feed-controller";
 import { kestoAudioBackendFactoryProvider, kestoPlaybackProvider } from "./kesto-playback-controller";
@@ -100,7 +101,7 @@ function world() {
     markKestoFeedSeen: async () => {},
     recordKestoView: async () => {},
   };
-  const { container } = kestoContainer(api, [
+  const { container } = fakeFlowWorld(api, [
     overrideValue(kestoAudioBackendFactoryProvider, factory),
     overrideValue(appLifecycleProvider, lifecycle),
   ]);

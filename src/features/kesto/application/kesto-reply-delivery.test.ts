@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { fakeFlowWorld } from "../../../../test/support/fake-app-flow";
 import {
   ConversationRef,
   type ConversationSummary,
@@ -6,7 +7,7 @@ import {
 } from "../../../foundation/p1_api/models/conversation";
 import { chatProviderOf } from "../../conversations/application/chat-controller";
 import { conversationsListProvider } from "../../conversations/application/conversations-list-controller";
-import { feedItem, kestoContainer } from "../testing/kesto-feed-fixture";
+import { feedItem } from "../testing/kesto-feed-fixture";
 import { deliverKestoReply, kestoReplyMessages } from "./kesto-reply-delivery";
 
 const message = (
@@ -42,7 +43,7 @@ it("seeds the author's chat and moves the author's row to the top of the list wi
     { ref: ConversationRef.coach, unreadCount: 0 },
     { ref: maya, unreadCount: 1 },
   ] as ConversationSummary[];
-  const { container } = kestoContainer({ conversations: async () => rows });
+  const { container } = fakeFlowWorld({ conversations: async () => rows });
   await container.read(conversationsListProvider.notifier).load();
   const reply = message("r", "character", "Nice!");
   const ref = deliverKestoReply(container, item, "typed", {
@@ -59,7 +60,7 @@ it("seeds the author's chat and moves the author's row to the top of the list wi
 });
 
 it("seeds the author's chat with the learner's message and the reply", () => {
-  const { container } = kestoContainer({});
+  const { container } = fakeFlowWorld({});
   const reply = message("r", "character", "Nice!");
   deliverKestoReply(container, item, "hi", { userMessage: message("u", "user", "hi"), replyMessage: reply });
   const chat = container.read(chatProviderOf(ConversationRef.character("maya")));

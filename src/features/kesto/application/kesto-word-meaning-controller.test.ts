@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../../test/support/deferred";
+import { fakeFlowWorld } from "../../../../test/support/fake-app-flow";
 import { ApiFailure } from "../../../foundation/p1_api/api-failure";
-import { kestoContainer } from "../testing/kesto-feed-fixture";
 import { KestoWordMeaningController, kestoWordMeaningProvider } from "./kesto-word-meaning-controller";
 
 function world(locale: "en" | "fa", answer: (id: string, word: string) => Promise<string>) {
@@ -10,7 +10,7 @@ function world(locale: "en" | "fa", answer: (id: string, word: string) => Promis
     requestFailed: () => new ApiFailure("REQUEST_FAILED", "generic", true),
     kestoWordMeaning: vi.fn(answer),
   };
-  const { container, flow } = kestoContainer(api);
+  const { container, flow } = fakeFlowWorld(api);
   const controller = container.read(kestoWordMeaningProvider.notifier);
   const entry = (id: string, word: string) =>
     container.read(kestoWordMeaningProvider).get(KestoWordMeaningController.keyFor(id, word));

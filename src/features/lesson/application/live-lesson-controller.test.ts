@@ -2,6 +2,7 @@
 
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../../test/support/deferred";
+import { fakeFlowWorld } from "../../../../test/support/fake-app-flow";
 import { FakeSoundEffectPlayer } from "../../../foundation/device-ports/fakes";
 import { soundEffectPlayerProvider } from "../../../foundation/device-ports/sound-effect-player";
 import { ApiFailure } from "../../../foundation/p1_api/api-failure";
@@ -11,13 +12,12 @@ import type {
   LessonV31RuntimeState,
 } from "../../../foundation/p1_api/models/lesson-v31";
 import { V4NextClip, V4RuntimeState } from "../../../foundation/p1_api/models/v4-runtime";
-import { type P1Api, p1ApiProvider } from "../../../foundation/p1_api/p1-api";
 import {
   Notifier,
   overrideFamily,
   overrideProvider,
   overrideValue,
-  ProviderContainer,
+  type ProviderContainer,
 } from "../../../foundation/providers";
 import {
   type WhiteboardSoundsController,
@@ -26,8 +26,6 @@ import {
 import type { RealtimeAudioStatsReport } from "../../../platform/audio";
 import { FakeTime } from "../../../platform/audio/testing/fake-time";
 import { BroadcastStream } from "../../../platform/realtime/broadcast-stream";
-import type { AppFlowController } from "../../auth/application/app-flow-controller";
-import { appFlowProvider } from "../../auth/application/app-flow-controller";
 import { type RealtimeConnectionStatus, RealtimeEvent } from "../domain/realtime-event";
 import type { LiveLessonAudioBridge } from "./live-lesson-audio-bridge";
 import {
@@ -203,13 +201,6 @@ function runtimeApi() {
   };
 }
 
-class FakeFlow extends Notifier<null> {
-  readonly handleExpiredSession = vi.fn(
-    (f: unknown, _options: { returnTo?: string | null }) =>
-      f instanceof ApiFailure && f.code === "SESSION_EXPIRED",
-  );
-}
-
 const conflict = () => new ApiFailure("LESSON_ATTEMPT_STATE_CONFLICT", "moved on", false);
 const expired = () => new ApiFailure("SESSION_EXPIRED", "expired", false);
 
@@ -241,36 +232,28 @@ function world() {
   const sound = new FakeSoundEffectPlayer();
   const clients: FakeClient[] = [];
   const bridges: FakeBridge[] = [];
-  let flow!: FakeFlow;
-  const container = new ProviderContainer({
-    overrides: [
-      overrideValue(p1ApiProvider, api as unknown as P1Api),
-      overrideProvider(appFlowProvider, (ref) => {
-        flow = new FakeFlow(ref, null);
-        return flow as unknown as AppFlowController;
-      }),
-      overrideValue(liveLessonRealtimeClientFactoryProvider, (origin, token) => {
-        const c = new FakeClient(origin, token as () => string);
-        clients.push(c);
-        return c as unknown as LiveLessonRealtimeClient;
-      }),
-      overrideValue(liveLessonAudioBridgeFactoryProvider, ({ onMicChunk }) => {
-        const b = new FakeBridge(onMicChunk);
-        bridges.push(b);
-        return b;
-      }),
-      overrideValue(v31CachedAudioPlayerFactoryProvider, () => player),
-      overrideValue(soundEffectPlayerProvider, sound),
-      overrideProvider(
-        whiteboardSoundsProvider,
-        (ref) => new FakeSounds(ref, true) as unknown as WhiteboardSoundsController,
-      ),
-      overrideFamily(
-        liveLessonProvider,
-        (ref, lessonId) => new LiveLessonController(ref, lessonId, { clock: time, timers: time }),
-      ),
-    ],
-  });
+  const { container, flow } = fakeFlowWorld(api, [
+    overrideValue(liveLessonRealtimeClientFactoryProvider, (origin, token) => {
+      const c = new FakeClient(origin, token as () => string);
+      clients.push(c);
+      return c as unknown as LiveLessonRealtimeClient;
+    }),
+    overrideValue(liveLessonAudioBridgeFactoryProvider, ({ onMicChunk }) => {
+      const b = new FakeBridge(onMicChunk);
+      bridges.push(b);
+      return b;
+    }),
+    overrideValue(v31CachedAudioPlayerFactoryProvider, () => player),
+    overrideValue(soundEffectPlayerProvider, sound),
+    overrideProvider(
+      whiteboardSoundsProvider,
+      (ref) => new FakeSounds(ref, true) as unknown as WhiteboardSoundsController,
+    ),
+    overrideFamily(
+      liveLessonProvider,
+      (ref, lessonId) => new LiveLessonController(ref, lessonId, { clock: time, timers: time }),
+    ),
+  ]);
   containers.push(container);
   const provider = liveLessonProvider(LESSON);
   const stopListening = container.listen(provider, () => {});
@@ -284,10 +267,7 @@ function world() {
     clients,
     bridges,
     controller,
-    flow: () => {
-      container.read(appFlowProvider);
-      return flow;
-    },
+    flow,
     state: () => container.read(provider.notifier).state,
     /** Lets the last reader go and waits for the deferred disposal. */
     async dispose() {

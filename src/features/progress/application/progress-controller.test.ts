@@ -1,38 +1,20 @@
 import { describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../../test/support/deferred";
+import { fakeFlowWorld } from "../../../../test/support/fake-app-flow";
 import { ApiFailure } from "../../../foundation/p1_api/api-failure";
 import type { ProgressData } from "../../../foundation/p1_api/models/progress";
-import { type P1Api, p1ApiProvider } from "../../../foundation/p1_api/p1-api";
-import { Notifier, overrideProvider, overrideValue, ProviderContainer } from "../../../foundation/providers";
-import type { AppFlowController } from "../../auth/application/app-flow-controller";
-import { appFlowProvider } from "../../auth/application/app-flow-controller";
 import { progressProvider } from "./progress-controller";
-
-class FakeFlow extends Notifier<null> {
-  readonly handleExpiredSession = vi.fn(
-    (f: unknown) => f instanceof ApiFailure && f.code === "SESSION_EXPIRED",
-  );
-}
 
 const report = (level: string) => ({ currentLevel: level }) as ProgressData;
 
 function world() {
   const answers: Promise<ProgressData>[] = [];
   const api = { locale: "fa", progress: vi.fn(() => answers.shift()!) };
-  let flow!: FakeFlow;
-  const container = new ProviderContainer({
-    overrides: [
-      overrideValue(p1ApiProvider, api as unknown as P1Api),
-      overrideProvider(appFlowProvider, (ref) => {
-        flow = new FakeFlow(ref, null);
-        return flow as unknown as AppFlowController;
-      }),
-    ],
-  });
+  const { container, flow } = fakeFlowWorld(api);
   return {
     answers,
     api,
-    flow: () => flow,
+    flow,
     controller: () => container.read(progressProvider.notifier),
     state: () => container.read(progressProvider),
     container,

@@ -2,6 +2,7 @@
 // socket factory, a recording sound player and a fake app flow.
 
 import { vi } from "vitest";
+import { fakeFlowWorld } from "../../../../../test/support/fake-app-flow";
 import { soundEffectPlayerProvider } from "../../../../foundation/device-ports";
 import { FakeSoundEffectPlayer } from "../../../../foundation/device-ports/fakes";
 import { ApiFailure } from "../../../../foundation/p1_api/api-failure";
@@ -12,27 +13,13 @@ import {
   chatMessage,
   type SendMessageResult,
 } from "../../../../foundation/p1_api/models/conversation";
-import { type P1Api, p1ApiProvider } from "../../../../foundation/p1_api/p1-api";
-import {
-  Notifier,
-  overrideProvider,
-  overrideValue,
-  ProviderContainer,
-} from "../../../../foundation/providers";
-import type { AppFlowController } from "../../../auth/application/app-flow-controller";
-import { appFlowProvider } from "../../../auth/application/app-flow-controller";
+import { overrideValue } from "../../../../foundation/providers";
 import { chatProviderOf } from "../chat-controller";
 import {
   conversationsListProvider,
   supportRealtimeClientFactoryProvider,
 } from "../conversations-list-controller";
 import { fakeSupportFactory } from "./fake-support-client";
-
-export class FakeFlow extends Notifier<null> {
-  readonly handleExpiredSession = vi.fn(
-    (f: unknown, _options?: unknown) => f instanceof ApiFailure && f.code === "SESSION_EXPIRED",
-  );
-}
 
 export const expired = () => new ApiFailure("SESSION_EXPIRED", "Expired", false);
 export const offline = () => new ApiFailure("OFFLINE", "No internet", true);
@@ -72,18 +59,10 @@ export function chatWorld(ref: ConversationRef = ConversationRef.coach) {
     translateMessage: vi.fn(async () => "ترجمه"),
     correctMessage: vi.fn(async () => "Corrected."),
   };
-  let flow!: FakeFlow;
-  const container = new ProviderContainer({
-    overrides: [
-      overrideValue(p1ApiProvider, api as unknown as P1Api),
-      overrideValue(supportRealtimeClientFactoryProvider, support.factory),
-      overrideValue(soundEffectPlayerProvider, sounds),
-      overrideProvider(appFlowProvider, (r) => {
-        flow = new FakeFlow(r, null);
-        return flow as unknown as AppFlowController;
-      }),
-    ],
-  });
+  const { container, flow } = fakeFlowWorld(api, [
+    overrideValue(supportRealtimeClientFactoryProvider, support.factory),
+    overrideValue(soundEffectPlayerProvider, sounds),
+  ]);
   const list = container.read(conversationsListProvider.notifier);
   const spies = {
     markReadLocally: vi.spyOn(list, "markReadLocally"),
@@ -94,7 +73,7 @@ export function chatWorld(ref: ConversationRef = ConversationRef.coach) {
     support,
     sounds,
     spies,
-    flow: () => flow,
+    flow,
     container,
     chat: () => container.read(chatProviderOf(ref).notifier),
     state: () => container.read(chatProviderOf(ref)),
