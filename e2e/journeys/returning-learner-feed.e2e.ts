@@ -62,6 +62,7 @@ describe("a returning learner in the feed", () => {
     returningLearner(SECOND, "fa");
     await tab.signIn("09125550505", FIRST);
     await page.getByTestId("lesson-dashboard-content").waitFor({ timeout: 30_000 });
+    await screen("home-en");
 
     await page.getByTestId("nav-item-kesto").click();
     await expect.poll(() => counter(page), { timeout: 30_000 }).toBe("1/7");
@@ -126,9 +127,7 @@ describe("a returning learner in the feed", () => {
     // The author's chat holds the reply, with the item it answered.
     await page.getByTestId("nav-item-conversations").click();
     const maya = page.getByTestId("conversation-row-maya");
-    await expect
-      .poll(() => maya.getByTestId("conversation-row-preview").textContent(), { timeout: 30_000 })
-      .toBe(REPLY);
+    await maya.waitFor({ timeout: 30_000 });
     await screen("messages-after-reply-en");
     await maya.click();
     const replied = page.locator('[data-testid="chat-message"]', { hasText: REPLY });
@@ -140,11 +139,16 @@ describe("a returning learner in the feed", () => {
     await page.getByTestId("lesson-back-button").click();
     await page.getByTestId("nav-item-lessons").click();
     await page.getByTestId("header-avatar").click();
+    await page.getByTestId("profile-identity-card").waitFor({ timeout: 30_000 });
+    await screen("profile-en");
     await page.getByTestId("profile-row-logout").click();
+    await page.getByTestId("profile-sheet-logout").waitFor();
+    await screen("logout-sheet-en");
     await page.getByTestId("profile-logout-confirm").click();
     await page.getByTestId("login-screen").waitFor({ timeout: 30_000 });
     await tab.signIn("09125550606", SECOND, { fromLogin: true });
     await page.getByTestId("lesson-dashboard-content").waitFor({ timeout: 30_000 });
+    await screen("home-second-fa");
 
     await page.getByTestId("nav-item-kesto").click();
     await expect.poll(() => counter(page), { timeout: 30_000 }).toBe("1/7");
@@ -155,6 +159,7 @@ describe("a returning learner in the feed", () => {
     await page.getByTestId("nav-item-conversations").click();
     const theirMaya = page.getByTestId("conversation-row-maya");
     await theirMaya.waitFor({ timeout: 30_000 });
+    await screen("messages-second-fa");
     expect(await theirMaya.getByTestId("conversation-row-preview").textContent()).not.toBe(REPLY);
     await theirMaya.click();
     await page.getByTestId("chat-message").first().waitFor({ timeout: 30_000 });

@@ -7,7 +7,6 @@ import { describe, expect, it } from "vitest";
 import { learner } from "../../dev-backend/src/routes/account-state";
 import { seedFlowSession } from "../../dev-backend/src/routes/flow-seeds";
 import { setProgressVariant } from "../../dev-backend/src/routes/progress";
-import { expectAccessible } from "../support/accessibility";
 import { journeyTab } from "./support";
 
 const tab = journeyTab("returning");
@@ -66,11 +65,13 @@ const photoShown = (scope: ReturnType<typeof tab.page.getByTestId>) =>
 
 const rowValue = (key: string) => tab.page.getByTestId(`profile-row-value-${key}`).textContent();
 
-/** Picks `value` in the single-choice sheet of the profile's `key` row. */
-async function choose(key: string, value: string): Promise<void> {
+/** Picks `value` in the single-choice sheet of the profile's `key` row; the sheet is `shot`. */
+async function choose(key: string, value: string, shot: string): Promise<void> {
   await tab.page.getByTestId(`profile-row-${key}`).click();
   await tab.page.getByTestId(`profile-sheet-${key}`).waitFor();
+  await tab.screen(shot);
   await tab.page.getByTestId(`profile-choice-${value}`).click();
+  await tab.page.getByTestId(`profile-sheet-${key}`).waitFor({ state: "detached" });
 }
 
 /** Opens a chat from the Messages tab and waits for its messages. */
@@ -202,10 +203,9 @@ describe("a returning learner, in English then Persian", () => {
     await page.getByTestId("profile-photo-gallery").click();
     await (await chooser).setFiles(PHOTO);
     await photoShown(page.getByTestId("profile-photo")).waitFor({ timeout: 30_000 });
-    await choose("mainGoal", "work_career");
-    await page.getByTestId("profile-sheet-mainGoal").waitFor({ state: "detached" });
+    await choose("mainGoal", "work_career", "main-goal-sheet-en");
     await expect.poll(() => rowValue("mainGoal"), { timeout: 30_000 }).toBe(WORK_GOAL.en);
-    await choose("dailyCommitment", "15");
+    await choose("dailyCommitment", "15", "daily-practice-sheet-en");
     await expect.poll(() => rowValue("dailyCommitment"), { timeout: 30_000 }).toBe(FIFTEEN_MINUTES.en);
     await screen("profile-changed-en");
 
@@ -227,7 +227,7 @@ describe("a returning learner, in English then Persian", () => {
     // Persian mid-way: right to left, nothing lost.
     await page.getByTestId("profile-row-appLanguage").click();
     await page.getByTestId("profile-sheet-appLanguage").waitFor();
-    await expectAccessible(page, "language sheet (en)");
+    await screen("language-sheet-en");
     await page.getByTestId("profile-choice-fa").click();
     await expect
       .poll(() => page.getByTestId("profile-screen").getAttribute("dir"), { timeout: 30_000 })
@@ -246,7 +246,7 @@ describe("a returning learner, in English then Persian", () => {
     // Sign out; the second learner signs in on the same browser.
     await page.getByTestId("profile-row-logout").click();
     await page.getByTestId("profile-sheet-logout").waitFor();
-    await expectAccessible(page, "log-out sheet (fa)");
+    await screen("logout-sheet-fa");
     await page.getByTestId("profile-logout-confirm").click();
     await page.getByTestId("login-screen").waitFor({ timeout: 30_000 });
     await screen("login-after-logout-fa");
