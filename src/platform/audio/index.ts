@@ -5,12 +5,7 @@ export { AdaptivePlayout } from "./adaptive-playout";
 export { type MonotonicClock, realTimers, StopwatchClock, type Timers } from "./clock";
 export { MeAudioLevel, PlaybackLevelTimeline } from "./level-meters";
 export { MicNoiseGate } from "./mic-noise-gate";
-export {
-  type CodecPlacement,
-  connectOffThreadVoiceCodec,
-  OffThreadVoiceCodec,
-  type OffThreadVoiceCodecHandlers,
-} from "./off-thread-voice-codec";
+export { connectOffThreadVoiceCodec, OffThreadVoiceCodec } from "./off-thread-voice-codec";
 export {
   makeOpusPair,
   OpusError,
@@ -22,3 +17,9 @@ export {
 export { packOpusPackets, unpackOpusPackets } from "./opus-framing";
 export { pcmDurationMicros } from "./pcm";
 export { RealtimeAudioStats, type RealtimeAudioStatsReport } from "./realtime-audio-stats";
+export {
+  type CodecPlacement,
+  MainThreadVoiceCodec,
+  type VoiceCodec,
+  type VoiceCodecHandlers,
+} from "./voice-codec";

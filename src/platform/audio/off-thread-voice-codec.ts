@@ -3,30 +3,20 @@
 // decoded PCM as it would from the main-thread classes, only later. One worker serves the whole
 // page; it is made on first use and kept, since the codec library it loads is large.
 
+import type { VoiceCodec, VoiceCodecHandlers } from "./voice-codec";
 import type { VoiceCodecConnect, VoiceCodecWorkerReady } from "./voice-codec.worker";
 import codecWorkerUrl from "./voice-codec.worker.ts?worker&url";
 import type { VoiceCodecReply, VoiceCodecRequest } from "./voice-codec-host";
 
-/** Where a session's codec runs. */
-export type CodecPlacement = "worker" | "main";
-
-export interface OffThreadVoiceCodecHandlers {
-  /** What goes on the wire for the microphone PCM given to `encode`, in order. */
-  onEncoded(bytes: Uint8Array): void;
-  /** The PCM of each blob given to `decode`, in order; null for one that did not decode. */
-  onDecoded(pcm: Uint8Array | null): void;
-  /** The outcome of each `configure`: whether an Opus pair now exists. */
-  onConfigured?(opus: boolean): void;
-}
-
 /** How long the worker may take to load the codec library before the main thread takes over. */
 const WORKER_READY_TIMEOUT_MS = 10_000;
 
-export class OffThreadVoiceCodec {
+export class OffThreadVoiceCodec implements VoiceCodec {
+  readonly placement = "worker";
   readonly #port: MessagePort;
   #closed = false;
 
-  constructor(port: MessagePort, handlers: OffThreadVoiceCodecHandlers) {
+  constructor(port: MessagePort, handlers: VoiceCodecHandlers) {
     this.#port = port;
     port.onmessage = (event: MessageEvent<VoiceCodecReply>) => {
       if (this.#closed) return;
@@ -45,13 +35,14 @@ export class OffThreadVoiceCodec {
 
   /** Microphone PCM (s16le, 16 kHz, mono); the caller's bytes are copied. */
   encode(pcm: Uint8Array): void {
-    const copy = pcm.slice().buffer;
+    const copy = new Uint8Array(pcm).buffer;
     this.#post({ type: "encode", pcm: copy }, [copy]);
   }
 
   /** One packed blob of coach Opus packets; the caller's bytes are copied. */
   decode(blob: Uint8Array): void {
-    const copy = blob.slice().buffer;
+    // A copy whatever the view (a Node Buffer's slice would share its pool).
+    const copy = new Uint8Array(blob).buffer;
     this.#post({ type: "decode", blob: copy }, [copy]);
   }
 
@@ -70,7 +61,22 @@ export class OffThreadVoiceCodec {
   }
 }
 
-let pageWorker: Promise<Worker | null> | null = null;
+/** What a session needs of the page's worker: a way to hand it the session's port. */
+export type VoiceCodecWorker = Pick<Worker, "postMessage">;
+
+let pageWorker: Promise<VoiceCodecWorker | null> | null = null;
+const startInPage = (): Promise<VoiceCodecWorker | null> =>
+  typeof Worker === "function" ? startWorker() : Promise.resolve(null);
+let start = startInPage;
+
+/**
+ * Tests only: forgets the page's worker and, when given, starts the next one with `testStart`
+ * (e.g. a stand-in serving ports on this thread, or one answering null for a worker that fails).
+ */
+export function resetVoiceCodecWorkerForTests(testStart?: () => Promise<VoiceCodecWorker | null>): void {
+  pageWorker = null;
+  start = testStart ?? startInPage;
+}
 
 function startWorker(): Promise<Worker | null> {
   return new Promise((resolve) => {
@@ -104,9 +110,9 @@ function startWorker(): Promise<Worker | null> {
  * session then codes on the main thread). The worker is started once per page.
  */
 export async function connectOffThreadVoiceCodec(
-  handlers: OffThreadVoiceCodecHandlers,
+  handlers: VoiceCodecHandlers,
 ): Promise<OffThreadVoiceCodec | null> {
-  pageWorker ??= typeof Worker === "function" ? startWorker() : Promise.resolve(null);
+  pageWorker ??= start();
   const worker = await pageWorker;
   if (worker === null) return null;
   const channel = new MessageChannel();

@@ -2,7 +2,7 @@
 // session's requests with the same encoder and decoder classes the main thread uses, one request
 // at a time and in the order they arrive, so a codec switch applies exactly between the audio
 // sent before it and the audio sent after it.
-import { makeOpusPair, type OpusPair } from "./opus";
+import { SessionCodecPair } from "./voice-codec";
 
 /** What a session asks of its codec. */
 export type VoiceCodecRequest =
@@ -36,7 +36,7 @@ function ownBuffer(bytes: Uint8Array): ArrayBuffer {
 
 export class VoiceCodecHost {
   readonly #reply: (reply: VoiceCodecReply, transfer: ArrayBuffer[]) => void;
-  #pair: OpusPair | null = null;
+  readonly #pair = new SessionCodecPair();
   #closed = false;
 
   constructor(reply: (reply: VoiceCodecReply, transfer: ArrayBuffer[]) => void) {
@@ -45,26 +45,19 @@ export class VoiceCodecHost {
 
   /** True while an Opus pair exists. */
   get opus(): boolean {
-    return this.#pair !== null;
+    return this.#pair.opus;
   }
 
   handle(request: VoiceCodecRequest): void {
     if (this.#closed) return;
     switch (request.type) {
       case "configure":
-        this.#configure(request.opus);
-        this.#reply({ type: "configured", opus: this.opus }, []);
+        this.#reply({ type: "configured", opus: this.#pair.configure(request.opus) }, []);
         return;
       case "encode": {
-        const pcm = new Uint8Array(request.pcm);
-        const encoder = this.#pair?.encoder;
-        if (!encoder) {
-          this.#reply({ type: "encoded", bytes: request.pcm }, [request.pcm]);
-          return;
-        }
         let packets: Uint8Array | null;
         try {
-          packets = encoder.encode(pcm);
+          packets = this.#pair.encode(new Uint8Array(request.pcm));
         } catch {
           // The main-thread path lets an encoder failure end the chunk: nothing is sent for it.
           return;
@@ -75,31 +68,30 @@ export class VoiceCodecHost {
         return;
       }
       case "decode": {
-        const decoded = this.#pair?.decoder.decode(new Uint8Array(request.blob)) ?? null;
-        if (decoded === null || decoded.length === 0) {
-          this.#reply({ type: "decoded", pcm: null }, []);
-          return;
-        }
-        const pcm = ownBuffer(decoded);
-        this.#reply({ type: "decoded", pcm }, [pcm]);
+        const decoded = this.#pair.decode(new Uint8Array(request.blob));
+        const pcm = decoded === null ? null : ownBuffer(decoded);
+        this.#reply({ type: "decoded", pcm }, pcm === null ? [] : [pcm]);
         return;
       }
       case "close":
-        this.#drop();
+        this.#pair.close();
         this.#closed = true;
         return;
     }
   }
+}
 
-  #drop(): void {
-    this.#pair?.encoder.dispose();
-    this.#pair?.decoder.dispose();
-    this.#pair = null;
-  }
-
-  #configure(opus: boolean): void {
-    this.#drop();
-    // Without a pair: raw PCM in both directions.
-    if (opus) this.#pair = makeOpusPair();
-  }
+/**
+ * Serves one session's port with its own host: requests wait in the port until `ready` (the
+ * library's load) settles; the port closes after the session's close.
+ */
+export function serveVoiceCodecPort(port: MessagePort, ready: Promise<unknown>): VoiceCodecHost {
+  const host = new VoiceCodecHost((reply, transfer) => port.postMessage(reply, transfer));
+  void ready.then(() => {
+    port.onmessage = (message: MessageEvent<VoiceCodecRequest>) => {
+      host.handle(message.data);
+      if (message.data.type === "close") port.close();
+    };
+  });
+  return host;
 }

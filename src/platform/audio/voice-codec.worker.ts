@@ -1,7 +1,7 @@
 // The page's codec worker: loads the codec library once and serves every voice session that
 // connects a port to it, each port with its own encoder and decoder (voice-codec-host.ts).
 import { OpusSupport } from "./opus";
-import { VoiceCodecHost, type VoiceCodecRequest } from "./voice-codec-host";
+import { serveVoiceCodecPort } from "./voice-codec-host";
 
 /** Sent to the worker: a session's end of its channel. */
 export interface VoiceCodecConnect {
@@ -25,14 +25,5 @@ const loaded = OpusSupport.ensureLoaded();
 void loaded.then((ok) => scope.postMessage({ type: "ready", loaded: ok }));
 
 scope.onmessage = (event) => {
-  if (event.data?.type !== "connect") return;
-  const { port } = event.data;
-  const host = new VoiceCodecHost((reply, transfer) => port.postMessage(reply, transfer));
-  // Requests wait in the port until the library is there.
-  void loaded.then(() => {
-    port.onmessage = (message: MessageEvent<VoiceCodecRequest>) => {
-      host.handle(message.data);
-      if (message.data.type === "close") port.close();
-    };
-  });
+  if (event.data?.type === "connect") serveVoiceCodecPort(event.data.port, loaded);
 };

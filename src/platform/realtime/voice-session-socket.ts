@@ -4,7 +4,14 @@
 // microphone audio and the session's statistics out. What differs between sessions (namespace,
 // event names and bodies, texts, how events are read, which audio is dropped) is the variant's.
 import { io, type Socket } from "socket.io-client";
-import { makeOpusPair, type OpusMicEncoder, OpusSupport, type OpusVoiceDecoder } from "../audio";
+import {
+  type CodecPlacement,
+  connectOffThreadVoiceCodec,
+  MainThreadVoiceCodec,
+  OpusSupport,
+  type VoiceCodec,
+  type VoiceCodecHandlers,
+} from "../audio";
 import { BroadcastStream, type ReadableBroadcast } from "./broadcast-stream";
 import { type AccessTokenSource, isPlainObject, type RealtimeConnectionStatus } from "./realtime-values";
 
@@ -50,6 +57,18 @@ export interface VoiceSessionOptions {
    * (20 s) when absent.
    */
   joinTimeoutMs?: number;
+  /**
+   * Where the session's codec runs: in the page's codec worker (the default; the main thread when
+   * the worker cannot run it), or on the main thread.
+   */
+  codecPlacement?: CodecPlacement;
+}
+
+/** One incoming voice chunk on its way out, in arrival order: its PCM once decoded. */
+interface IncomingVoice {
+  pcm: Uint8Array | null;
+  /** False while an Opus chunk waits for its decode. */
+  settled: boolean;
 }
 
 interface PendingJoin {
@@ -76,6 +95,7 @@ export class VoiceSessionSocket<E> {
   readonly #variant: VoiceSessionVariant<E>;
   readonly #token: () => string;
   readonly #joinTimeoutMs: number | undefined;
+  readonly #wantedPlacement: CodecPlacement;
   readonly #events = new BroadcastStream<E>();
   readonly #status = new BroadcastStream<RealtimeConnectionStatus>();
   readonly #audioOut = new BroadcastStream<Uint8Array>();
@@ -92,8 +112,13 @@ export class VoiceSessionSocket<E> {
   #disposed = false;
   #disposing: Promise<void> | null = null;
   #opusAvailable = false;
-  #encoder: OpusMicEncoder | null = null;
-  #decoder: OpusVoiceDecoder | null = null;
+  #codec: VoiceCodec | null = null;
+  /** The codec last agreed (and made), as far as this thread knows. */
+  #opus = false;
+  /** Codec switches asked of the codec and not yet answered: what it encodes until then is stale. */
+  #switching = 0;
+  /** Incoming voice not yet published, oldest first. */
+  readonly #incoming: IncomingVoice[] = [];
   #opusDecodeDrops = 0;
   #invalidPcmChunks = 0;
 
@@ -107,6 +132,7 @@ export class VoiceSessionSocket<E> {
     this.origin = origin;
     this.#token = typeof accessToken === "function" ? () => accessToken() ?? "" : () => accessToken;
     this.#joinTimeoutMs = options.joinTimeoutMs;
+    this.#wantedPlacement = options.codecPlacement ?? "worker";
   }
 
   /** Every server event received, after the variant read it. */
@@ -135,7 +161,15 @@ export class VoiceSessionSocket<E> {
 
   /** True while the agreed codec is Opus (an encoder and decoder pair exists). */
   get opusAgreed(): boolean {
-    return this.#encoder !== null;
+    return this.#opus;
+  }
+
+  /**
+   * Where the codec runs: "worker" once the page's codec worker took the session's codec; "main"
+   * before that, or when the worker could not run it.
+   */
+  get codecPlacement(): CodecPlacement {
+    return this.#codec?.placement ?? "main";
   }
 
   /** True once the server accepted a join; a later refusal or disconnect does not clear it. */
@@ -158,7 +192,7 @@ export class VoiceSessionSocket<E> {
     joined.catch(() => {});
     this.#status.add("connecting");
 
-    this.#opusAvailable = await OpusSupport.ensureLoaded();
+    await this.#startCodec();
     if (this.#disposed) throw new Error(texts.disposed);
     // Without an origin the socket would resolve against the page's own origin and hand it the token.
     if (this.origin.trim() === "") {
@@ -238,19 +272,16 @@ export class VoiceSessionSocket<E> {
 
   /**
    * Sends one chunk of microphone PCM (s16le, 16 kHz, mono, any length), Opus-encoded when Opus is
-   * agreed. Nothing is sent while disconnected: the socket would queue it and flush stale audio
-   * ahead of the next join. An encoder failure reaches the caller.
+   * agreed (off the main thread when the codec runs in the worker: the packet goes out when it
+   * comes back). Nothing is sent while disconnected: the socket would queue it and flush stale
+   * audio ahead of the next join. A main-thread encoder failure reaches the caller.
    */
   sendAudio(chunk: Uint8Array): void {
     const socket = this.#socket;
     if (this.#disposed || this.#sessionId === null || chunk.length === 0) return;
     if (!socket?.connected) return;
-    let bytes: Uint8Array | null = chunk;
-    if (this.#encoder) {
-      bytes = this.#encoder.encode(chunk);
-      if (bytes === null) return;
-    }
-    socket.emit(this.#variant.audioUpEvent, bytes);
+    if (this.#opus && this.#codec) this.#codec.encode(chunk);
+    else this.#emitAudio(chunk);
   }
 
   /** Sends the session's statistics; while not joined the latest are held, like `signalReady`. */
@@ -281,7 +312,8 @@ export class VoiceSessionSocket<E> {
       socket.disconnect();
       socket.removeAllListeners();
     }
-    this.#dropCodecs();
+    this.#codec?.close();
+    this.#incoming.length = 0;
     this.#disposing = (async () => {
       await this.#events.close();
       await this.#status.close();
@@ -325,7 +357,7 @@ export class VoiceSessionSocket<E> {
     if (this.#disposed) return;
     const accepted = isPlainObject(ack) && ack.ok === true;
     if (accepted) {
-      this.#rebuildCodecs(this.#opusAvailable && ack.audioCodec === "opus");
+      this.#switchCodec(this.#opusAvailable && ack.audioCodec === "opus");
       this.#everJoined = true;
       this.#joined = this.#socket?.connected === true;
       if (this.#joined) this.#flushHeld();
@@ -343,20 +375,74 @@ export class VoiceSessionSocket<E> {
     else join.reject(new Error(this.#variant.texts.joinRejected));
   }
 
-  #dropCodecs(): void {
-    this.#encoder?.dispose();
-    this.#decoder?.dispose();
-    this.#encoder = null;
-    this.#decoder = null;
+  /**
+   * The session's codec: in the page's worker when wanted and possible, else on the main thread,
+   * whose library load then decides whether Opus is offered.
+   */
+  async #startCodec(): Promise<void> {
+    const handlers: VoiceCodecHandlers = {
+      onEncoded: (bytes) => {
+        // Encoded before the switch now being made: the server expects the other codec.
+        if (this.#switching === 0) this.#emitAudio(bytes);
+      },
+      onDecoded: (pcm) => this.#onDecoded(pcm),
+      onConfigured: (opus) => {
+        this.#switching -= 1;
+        if (this.#switching === 0) this.#opus = opus;
+      },
+    };
+    if (this.#wantedPlacement === "worker") {
+      const offThread = await connectOffThreadVoiceCodec(handlers);
+      if (offThread) {
+        if (this.#disposed) offThread.close();
+        this.#codec = offThread;
+        this.#opusAvailable = true;
+        return;
+      }
+    }
+    this.#opusAvailable = await OpusSupport.ensureLoaded();
+    this.#codec = new MainThreadVoiceCodec(handlers);
   }
 
-  #rebuildCodecs(opus: boolean): void {
-    this.#dropCodecs();
-    if (!opus || this.#disposed) return;
-    // Without a pair: raw PCM in both directions.
-    const pair = makeOpusPair();
-    this.#encoder = pair?.encoder ?? null;
-    this.#decoder = pair?.decoder ?? null;
+  /** Agrees `opus` from now on; the codec rebuilds its pair in order with the audio around it. */
+  #switchCodec(opus: boolean): void {
+    const codec = this.#codec;
+    if (this.#disposed || !codec) return;
+    this.#opus = opus;
+    this.#switching += 1;
+    codec.configure(opus);
+  }
+
+  /** Emits microphone audio as it goes on the wire, only while connected. */
+  #emitAudio(bytes: Uint8Array): void {
+    const socket = this.#socket;
+    if (this.#disposed || !socket?.connected) return;
+    socket.emit(this.#variant.audioUpEvent, bytes);
+  }
+
+  /** The PCM of the oldest chunk waiting for its decode; then what is ready goes out, in order. */
+  #onDecoded(pcm: Uint8Array | null): void {
+    const waiting = this.#incoming.find((v) => !v.settled);
+    if (!waiting) return;
+    waiting.settled = true;
+    waiting.pcm = pcm;
+    if (pcm === null && this.#variant.countOpusDrops) this.#opusDecodeDrops += 1;
+    this.#publishSettled();
+  }
+
+  #publishSettled(): void {
+    while (this.#incoming[0]?.settled) {
+      const { pcm } = this.#incoming.shift()!;
+      if (pcm !== null) this.#publishVoice(pcm);
+    }
+  }
+
+  #publishVoice(pcm: Uint8Array): void {
+    if (pcm.length % 2 !== 0 && this.#variant.oddPcm === "drop") {
+      this.#invalidPcmChunks += 1;
+      return;
+    }
+    this.#audioOut.add(pcm);
   }
 
   #onEvent(data: unknown): void {
@@ -370,19 +456,14 @@ export class VoiceSessionSocket<E> {
     const isObject = isPlainObject(data);
     const bytes = carrierBytes(isObject ? data.chunk : data);
     if (bytes === null || bytes.length === 0) return;
-    let pcm: Uint8Array = bytes;
     if (isObject && data.codec === "opus") {
-      const decoded = this.#decoder?.decode(bytes) ?? null;
-      if (decoded === null || decoded.length === 0) {
-        if (this.#variant.countOpusDrops) this.#opusDecodeDrops += 1;
-        return;
-      }
-      pcm = decoded;
-    }
-    if (pcm.length % 2 !== 0 && this.#variant.oddPcm === "drop") {
-      this.#invalidPcmChunks += 1;
+      const codec = this.#codec;
+      if (!codec) return;
+      this.#incoming.push({ pcm: null, settled: false });
+      codec.decode(bytes);
       return;
     }
-    this.#audioOut.add(pcm);
+    this.#incoming.push({ pcm: bytes, settled: true });
+    this.#publishSettled();
   }
 }
