@@ -1,6 +1,8 @@
 // Voice session benchmark: Chromium with the fake microphone playing learner speech, the lesson
 // realtime client and the device audio bridge against the stand-in's scripted coach on loopback.
-// Prints the client's own latencies and the perceived latency the statistics report.
+// Runs the loop twice, the codec in the page's codec worker and on the main thread, and prints the
+// client's own latencies and main-thread time side by side, with the perceived latency the
+// statistics report.
 
 import { seedSession } from "../dev-backend/src/auth";
 import { lessonsRealtime } from "../dev-backend/src/realtime/lessons";
@@ -9,33 +11,46 @@ import { startStandIn } from "../dev-backend/src/server";
 import type { VoiceState } from "../e2e/pages/voice-session";
 import { launchBrowser, phoneContext } from "../e2e/support/browser";
 import { distDir } from "../e2e/support/stack";
+import type { CodecPlacement } from "../src/platform/audio";
 import { fixturePath } from "../test/fixtures/wav";
-import { fmt, headlines, percentile } from "./support/figures";
+import { fmt, percentile } from "./support/figures";
 import { ensureStandInBuild } from "./support/stand-in-build";
 
-const RUN_MS = 40_000;
+const RUN_MS = 30_000;
 const REPLY_DELAY_MS = 400;
 const PRE_BUFFER_MS = 250;
 
-const headline = headlines({
-  captureToEmit: { figure: "Microphone sample → emitted chunk, p95", unit: "ms", goal: "≤ 30 ms" },
-  coachToAudible: {
-    figure: `Coach chunk → audible frame beyond the ${PRE_BUFFER_MS} ms pre-buffer, p95`,
-    unit: "ms",
-    goal: "≤ 20 ms",
-  },
-  mainP50: { figure: "Main-thread time per microphone chunk, p50", unit: "ms", digits: 3 },
-  mainP99: { figure: "Main-thread time per microphone chunk, p99", unit: "ms", digits: 3, goal: "≤ 0.5 ms" },
-});
+interface LoopFigures {
+  placement: string;
+  opusAgreed: boolean;
+  turns: number;
+  /** Main-thread time per microphone chunk: gate, statistics, then encode and emit (ms). */
+  micMain: number[];
+  /** Of it, the emit of the packet when the codec worker answers (ms; none on the main thread). */
+  micEmitMain: number[];
+  /** Main-thread time per coach chunk: its socket message, decode, playout (ms). */
+  coachMain: number[];
+  captureToEmit: number[];
+  /** Coach chunk at socket → first rendered frame, beyond the first pre-buffer (ms). */
+  coachToAudible: number[];
+  underruns: number;
+  stats: Record<string, number>;
+}
+
+/** Per chunk, the sum of its parts (a missing part counts 0). */
+const summed = (first: readonly number[], second: readonly number[]): number[] =>
+  first.map((v, i) => v + (second[i] ?? 0));
 
 ensureStandInBuild("e2e/pages/voice-session.html");
 
 const standIn = await startStandIn({ quiet: true });
 const app = await serveApp({ dir: distDir, apiBaseUrl: standIn.url });
 const browser = await launchBrowser({ fakeMicrophoneWav: fixturePath("learner-speech-48k.wav") });
-try {
+
+async function runLoop(codecPlacement: CodecPlacement): Promise<LoopFigures> {
   const realtime = lessonsRealtime(standIn.store);
   realtime.coach = { ...realtime.coach, replyDelayMs: REPLY_DELAY_MS, replyMs: 1000 };
+  const statsBefore = realtime.clientStats.length;
   const token = seedSession(standIn.store).accessToken;
   const context = await browser.newContext({ ...phoneContext, permissions: ["microphone"] });
   const page = await context.newPage();
@@ -44,58 +59,93 @@ try {
   await page.evaluate((o) => window.voice.startLoop(o), {
     origin: standIn.url,
     token,
-    attemptId: "att-bench",
+    attemptId: `att-bench-${codecPlacement}`,
+    codecPlacement,
   });
   await page.waitForTimeout(RUN_MS);
   const s: VoiceState = await page.evaluate(() => window.voice.state());
   const replies = realtime.connected()[0]?.replies ?? [];
   await page.evaluate(() => window.voice.stop());
   const deadline = Date.now() + 5000;
-  while (realtime.clientStats.length === 0 && Date.now() < deadline)
+  while (realtime.clientStats.length === statsBefore && Date.now() < deadline)
     await new Promise((r) => setTimeout(r, 50));
-  const stats = (realtime.clientStats[0] ?? {}) as Record<string, number>;
+  await context.close();
 
   // Coach turn starts: a chunk arriving more than 200 ms after the previous one. The ring buffer is
   // empty then, so arrival → first rendered frame is the client's own delay (beyond the first
   // pre-buffer of the session).
-  const added: number[] = [];
+  const coachToAudible: number[] = [];
   s.coach.forEach((c, i) => {
     const previous = s.coach[i - 1];
     if (c.renderedAtMs === null) return;
-    if (i === 0) added.push(c.renderedAtMs - c.arrivedAtMs - PRE_BUFFER_MS);
+    if (i === 0) coachToAudible.push(c.renderedAtMs - c.arrivedAtMs - PRE_BUFFER_MS);
     else if (previous && c.arrivedAtMs - previous.arrivedAtMs > 200)
-      added.push(c.renderedAtMs - c.arrivedAtMs);
+      coachToAudible.push(c.renderedAtMs - c.arrivedAtMs);
   });
+  return {
+    placement: s.codecPlacement ?? "n/a",
+    opusAgreed: s.opusAgreed,
+    turns: replies.length,
+    micMain: summed(s.perChunkMainMs, s.encodedReplyMainMs),
+    micEmitMain: s.encodedReplyMainMs,
+    coachMain: summed(s.coachFrameMainMs, s.decodedReplyMainMs),
+    captureToEmit: s.captureToEmitMs,
+    coachToAudible,
+    underruns: s.underruns,
+    stats: (realtime.clientStats[statsBefore] ?? {}) as Record<string, number>,
+  };
+}
 
+const p = (values: readonly number[], at: number, digits = 1) => fmt(percentile(values, at), digits);
+
+try {
+  const off = await runLoop("worker");
+  const on = await runLoop("main");
   console.log(
-    `voice loop over ${RUN_MS / 1000} s, Opus agreed: ${s.opusAgreed}, coach turns: ${replies.length}`,
+    `voice loop, ${RUN_MS / 1000} s per run, codec off the main thread (placement: ${off.placement}) ` +
+      `and on it (placement: ${on.placement}); Opus agreed: ${off.opusAgreed} / ${on.opusAgreed}, ` +
+      `coach turns: ${off.turns} / ${on.turns}`,
   );
-  console.log(
-    `coach chunk at socket → first rendered frame, beyond the ${PRE_BUFFER_MS} ms first pre-buffer: ` +
-      `p50 ${fmt(percentile(added, 50))} ms, p95 ${fmt(percentile(added, 95))} ms (n=${added.length}; goal ≤ 20 ms p95)`,
-  );
-  console.log(
-    `microphone sample → emitted chunk: p50 ${fmt(percentile(s.captureToEmitMs, 50))} ms, ` +
-      `p95 ${fmt(percentile(s.captureToEmitMs, 95))} ms (n=${s.captureToEmitMs.length}; goal ≤ 30 ms p95)`,
-  );
-  console.log(
-    `main-thread time per microphone chunk (gate, statistics, encode, emit): ` +
-      `p50 ${fmt(percentile(s.perChunkMainMs, 50), 3)} ms, p99 ${fmt(percentile(s.perChunkMainMs, 99), 3)} ms ` +
-      `(n=${s.perChunkMainMs.length}; goal ≤ 0.5 ms p99)`,
-  );
-  console.log(
-    `perceived latency (statistics): p50 ${fmt(stats.perceivedP50Ms, 0)} ms, p95 ${fmt(stats.perceivedP95Ms, 0)} ms, ` +
-      `turns ${stats.turns ?? "n/a"}, against the scripted reply delay of ${REPLY_DELAY_MS} ms ` +
-      `(+ ${PRE_BUFFER_MS} ms pre-buffer on the first turn)`,
-  );
-  headline.captureToEmit(percentile(s.captureToEmitMs, 95));
-  headline.coachToAudible(percentile(added, 95));
-  headline.mainP50(percentile(s.perChunkMainMs, 50));
-  headline.mainP99(percentile(s.perChunkMainMs, 99));
-  console.log(
-    `player underruns (buffer ran dry while playing): ${s.underruns}, stalls: ${stats.stalls ?? "n/a"}`,
-  );
-  await context.close();
+  const rows: Array<[string, (f: LoopFigures) => string, string]> = [
+    [
+      "main-thread time per microphone chunk (gate, statistics, encode or hand-over, emit)",
+      (f) => `p50 ${p(f.micMain, 50, 3)} ms, p99 ${p(f.micMain, 99, 3)} ms (n=${f.micMain.length})`,
+      "off-main goal ≤ 0.1 ms p50, ≤ 0.5 ms p99",
+    ],
+    [
+      "main-thread time per coach chunk (socket message, decode or hand-over, playout)",
+      (f) => `p50 ${p(f.coachMain, 50, 3)} ms, p99 ${p(f.coachMain, 99, 3)} ms (n=${f.coachMain.length})`,
+      "",
+    ],
+    [
+      "microphone sample → emitted chunk",
+      (f) =>
+        `p50 ${p(f.captureToEmit, 50)} ms, p95 ${p(f.captureToEmit, 95)} ms (n=${f.captureToEmit.length})`,
+      "goal ≤ 30 ms p95",
+    ],
+    [
+      `coach chunk at socket → first rendered frame, beyond the ${PRE_BUFFER_MS} ms first pre-buffer`,
+      (f) =>
+        `p50 ${p(f.coachToAudible, 50)} ms, p95 ${p(f.coachToAudible, 95)} ms (n=${f.coachToAudible.length})`,
+      "goal ≤ 20 ms p95",
+    ],
+    [
+      `perceived latency (statistics), against the scripted reply delay of ${REPLY_DELAY_MS} ms`,
+      (f) => `p50 ${fmt(f.stats.perceivedP50Ms, 0)} ms, p95 ${fmt(f.stats.perceivedP95Ms, 0)} ms`,
+      "",
+    ],
+    ["player underruns / stalls", (f) => `${f.underruns} / ${f.stats.stalls ?? "n/a"}`, ""],
+  ];
+  for (const [name, figure, goal] of rows) {
+    console.log(`${name}${goal ? ` (${goal})` : ""}:`);
+    console.log(`  codec off the main thread: ${figure(off)}`);
+    if (figure === rows[0]![1])
+      console.log(
+        `    of which the packet's emit when the worker answers: p50 ${p(off.micEmitMain, 50, 3)} ms, ` +
+          `p99 ${p(off.micEmitMain, 99, 3)} ms`,
+      );
+    console.log(`  codec on the main thread:  ${figure(on)}`);
+  }
 } finally {
   await browser.close();
   await app.close();

@@ -7,7 +7,7 @@ import {
   WebPcmPlayer,
 } from "../../src/features/lesson/application/live-lesson-audio-bridge-web";
 import { LiveLessonRealtimeClient } from "../../src/features/lesson/application/live-lesson-realtime-client";
-import { MicNoiseGate } from "../../src/platform/audio";
+import { type CodecPlacement, MicNoiseGate } from "../../src/platform/audio";
 
 export interface MicChunkInfo {
   bytes: number;
@@ -27,18 +27,32 @@ export interface VoiceState {
   tracks: string[];
   /** Per coach chunk: arrival at the socket and first rendered frame (`performance.now()`), when known. */
   coach: Array<{ arrivedAtMs: number; renderedAtMs: number | null }>;
-  /** Microphone sample → chunk emitted, per chunk (ms). */
+  /** Microphone sample → chunk handed to the socket's connection, per chunk (ms). */
   captureToEmitMs: number[];
-  /** Main-thread time of each microphone chunk: gate, statistics, encode and emit (ms). */
+  /**
+   * Main-thread time of each microphone chunk up to the hand-over to the client: gate, statistics,
+   * and the encode and emit when the codec is on the main thread (ms).
+   */
   perChunkMainMs: number[];
+  /** Main-thread time of each codec worker answer: the emit of an encoded packet (ms). */
+  encodedReplyMainMs: number[];
+  /** Main-thread time of each coach voice frame: its socket message, then its decoded answer (ms). */
+  coachFrameMainMs: number[];
+  decodedReplyMainMs: number[];
   joined: boolean;
   opusAgreed: boolean;
+  codecPlacement: CodecPlacement | null;
   statuses: string[];
 }
 
 interface VoiceApi {
   startBridge(): Promise<string>;
-  startLoop(options: { origin: string; token: string; attemptId: string }): Promise<void>;
+  startLoop(options: {
+    origin: string;
+    token: string;
+    attemptId: string;
+    codecPlacement?: CodecPlacement;
+  }): Promise<void>;
   playTone(seconds: number): void;
   state(): VoiceState;
   stop(): Promise<void>;
@@ -58,10 +72,19 @@ navigator.mediaDevices.getUserMedia = async (constraints) => {
   return stream;
 };
 
-// When the socket's last binary frame arrived: a coach chunk's arrival at the socket, before the
-// client decodes it (its "lesson.audio" handler runs in that frame's message task, and the chunk
-// reaches the audio listener in the same task).
-let lastBinaryFrameAtMs = 0;
+// When each binary frame arrived at the socket, not yet matched with its coach chunk: the frames
+// carry the coach's voice, one chunk each, and reach the audio listener in order (in the frame's
+// own task when the codec is on the main thread, with the worker's answer otherwise).
+const binaryFramesAtMs: number[] = [];
+/** Main-thread time of `handler`'s call, added to `into`. */
+function timed<T>(into: number[], handler: () => T): T {
+  const start = performance.now();
+  try {
+    return handler();
+  } finally {
+    into.push(performance.now() - start);
+  }
+}
 const onMessage = Object.getOwnPropertyDescriptor(WebSocket.prototype, "onmessage");
 if (onMessage?.set && onMessage.get) {
   const { get, set } = onMessage;
@@ -77,13 +100,56 @@ if (onMessage?.set && onMessage.get) {
         handler === null
           ? null
           : function (this: WebSocket, e: MessageEvent) {
-              if (typeof e.data !== "string") lastBinaryFrameAtMs = performance.now();
-              handler.call(this, e);
+              if (typeof e.data === "string") return handler.call(this, e);
+              binaryFramesAtMs.push(performance.now());
+              timed(state.coachFrameMainMs, () => handler.call(this, e));
             },
       );
     },
   });
 }
+
+// The codec worker's answers, timed on the main thread by kind.
+const portOnMessage = Object.getOwnPropertyDescriptor(MessagePort.prototype, "onmessage");
+if (portOnMessage?.set && portOnMessage.get) {
+  const { get, set } = portOnMessage;
+  Object.defineProperty(MessagePort.prototype, "onmessage", {
+    configurable: true,
+    enumerable: portOnMessage.enumerable ?? true,
+    get() {
+      return get.call(this);
+    },
+    set(handler: ((this: MessagePort, e: MessageEvent) => void) | null) {
+      set.call(
+        this,
+        handler === null
+          ? null
+          : function (this: MessagePort, e: MessageEvent<{ type?: unknown }>) {
+              const into =
+                e.data?.type === "encoded"
+                  ? state.encodedReplyMainMs
+                  : e.data?.type === "decoded"
+                    ? state.decodedReplyMainMs
+                    : null;
+              if (into === null) return handler.call(this, e);
+              timed(into, () => handler.call(this, e));
+            },
+      );
+    },
+  });
+}
+
+// Capture times of the microphone chunks handed to the client and not yet on the connection; each
+// 20 ms chunk goes out as one binary frame.
+const capturedAtMs: number[] = [];
+const send = WebSocket.prototype.send;
+WebSocket.prototype.send = function (this: WebSocket, data) {
+  if (typeof data !== "string") {
+    const captured = capturedAtMs.shift();
+    if (captured !== undefined) state.captureToEmitMs.push(performance.now() - captured);
+  }
+  return send.call(this, data);
+};
 
 const state: VoiceState = {
   permission: "unknown",
@@ -95,8 +161,12 @@ const state: VoiceState = {
   coach: [],
   captureToEmitMs: [],
   perChunkMainMs: [],
+  encodedReplyMainMs: [],
+  coachFrameMainMs: [],
+  decodedReplyMainMs: [],
   joined: false,
   opusAgreed: false,
+  codecPlacement: null,
   statuses: [],
 };
 
@@ -153,27 +223,26 @@ window.voice = {
     return state.permission;
   },
 
-  async startLoop({ origin, token, attemptId }) {
+  async startLoop({ origin, token, attemptId, codecPlacement }) {
     state.permission = await permissionState();
-    const c = new LiveLessonRealtimeClient(origin, () => token);
+    const c = new LiveLessonRealtimeClient(origin, () => token, codecPlacement ? { codecPlacement } : {});
     client = c;
     c.status.listen((s) => state.statuses.push(s));
     await c.connectAndSubscribe(attemptId);
     state.joined = true;
     state.opusAgreed = c.opusAgreed;
+    state.codecPlacement = c.codecPlacement;
     const b = makeBridge((chunk) => {
+      if (lastTiming) capturedAtMs.push(lastTiming.capturedAtMs);
       c.sendAudio(chunk);
       const end = performance.now();
       // From the chunk's arrival on the main thread: the bridge's gate and statistics, the
-      // page's own bookkeeping, the encode and the emit.
-      if (lastTiming) {
-        state.perChunkMainMs.push(end - lastTiming.receivedAtMs);
-        state.captureToEmitMs.push(end - lastTiming.capturedAtMs);
-      }
+      // page's own bookkeeping, and the encode and emit or the hand-over to the codec worker.
+      if (lastTiming) state.perChunkMainMs.push(end - lastTiming.receivedAtMs);
     });
     bridge = b;
     c.audioOut.listen((chunk) => {
-      state.coach.push({ arrivedAtMs: lastBinaryFrameAtMs, renderedAtMs: null });
+      state.coach.push({ arrivedAtMs: binaryFramesAtMs.shift() ?? performance.now(), renderedAtMs: null });
       b.playChunk(chunk);
     });
     await b.start();

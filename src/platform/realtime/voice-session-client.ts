@@ -2,6 +2,7 @@
 // voice-session socket: the three streams, the agreed codec, the held ready and statistics, the
 // microphone uplink and disposal. A client names its variant, its own way to join and whatever
 // else its session has; it reaches the socket through `session`.
+import type { CodecPlacement } from "../audio";
 import type { ReadableBroadcast } from "./broadcast-stream";
 import type { AccessTokenSource, RealtimeConnectionStatus } from "./realtime-values";
 import {
@@ -39,6 +40,11 @@ export abstract class VoiceSessionClient<E> {
   /** True while the agreed codec is Opus (an encoder and decoder pair exists). */
   get opusAgreed(): boolean {
     return this.session.opusAgreed;
+  }
+
+  /** Where the session's codec runs: the page's codec worker, or the main thread when it cannot. */
+  get codecPlacement(): CodecPlacement {
+    return this.session.codecPlacement;
   }
 
   /** Tells the server that the device's audio is running (held until the session is joined). */
