@@ -136,16 +136,16 @@ try {
     ],
     ["player underruns / stalls", (f) => `${f.underruns} / ${f.stats.stalls ?? "n/a"}`, ""],
   ];
-  for (const [name, figure, goal] of rows) {
+  rows.forEach(([name, figure, goal], i) => {
     console.log(`${name}${goal ? ` (${goal})` : ""}:`);
     console.log(`  codec off the main thread: ${figure(off)}`);
-    if (figure === rows[0]![1])
+    if (i === 0)
       console.log(
         `    of which the packet's emit when the worker answers: p50 ${p(off.micEmitMain, 50, 3)} ms, ` +
           `p99 ${p(off.micEmitMain, 99, 3)} ms`,
       );
     console.log(`  codec on the main thread:  ${figure(on)}`);
-  }
+  });
 } finally {
   await browser.close();
   await app.close();

@@ -14,11 +14,13 @@ const { stack, browser } = browserStackPerFile({ fakeMicrophoneWav: fixturePath(
 async function openPage(
   withMicrophone: boolean,
   on: Browser = browser,
+  initScript?: string,
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await on.newContext({
     ...phoneContext,
     ...(withMicrophone ? { permissions: ["microphone"] } : {}),
   });
+  if (initScript) await context.addInitScript({ content: initScript });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
@@ -171,6 +173,68 @@ describe("voice loop", () => {
     expect(stats.perceivedP50Ms).toBeLessThan(2500);
     expect(stats.opusDecodeDrops).toBe(0);
     expect(stats.invalidPcmChunks).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("codec placement", () => {
+  const rendered = async (page: Page) =>
+    (await state(page)).coach.filter((c) => c.renderedAtMs !== null).length;
+
+  /** The latest socket's session hears the learner in `codec`, and more coach voice plays. */
+  async function heardAndAnswered(realtime: ReturnType<typeof lessonsRealtime>, page: Page, codec: string) {
+    const session = realtime.sessions.at(-1)!;
+    const before = await rendered(page);
+    await expect.poll(() => session.codec, { timeout: 10_000 }).toBe(codec);
+    await expect.poll(() => session.speechMs, { timeout: 20_000 }).toBeGreaterThan(1000);
+    await expect.poll(() => session.replies.length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(() => rendered(page), { timeout: 10_000 }).toBeGreaterThan(before + 20);
+    expect(session.uplinkDecodeFailures).toBe(0);
+  }
+
+  async function startLoop(page: Page, attemptId: string): Promise<ReturnType<typeof lessonsRealtime>> {
+    const realtime = lessonsRealtime(stack.standIn.store);
+    realtime.coach = { ...realtime.coach, replyDelayMs: 300, replyMs: 800 };
+    const token = seedSession(stack.standIn.store).accessToken;
+    await page.evaluate((o) => window.voice.startLoop(o), { origin: stack.standIn.url, token, attemptId });
+    return realtime;
+  }
+
+  it("in the page's codec worker, a codec switch on re-join both ways keeps the learner heard and the coach playing", async () => {
+    lessonsRealtime(stack.standIn.store).acks = [
+      { ok: true, audioCodec: "opus" },
+      { ok: true },
+      { ok: true, audioCodec: "opus" },
+    ];
+    const { context, page, errors } = await openPage(true);
+    const realtime = await startLoop(page, "att-switch");
+    expect((await state(page)).codecPlacement).toBe("worker");
+    await heardAndAnswered(realtime, page, "opus");
+    for (const codec of ["pcm", "opus"]) {
+      const sessions = realtime.sessions.length;
+      realtime.closeTransport();
+      await expect.poll(() => realtime.sessions.length, { timeout: 10_000 }).toBe(sessions + 1);
+      await heardAndAnswered(realtime, page, codec);
+    }
+    const statsBefore = realtime.clientStats.length;
+    await page.evaluate(() => window.voice.stop());
+    await expect.poll(() => realtime.clientStats.length, { timeout: 10_000 }).toBe(statsBefore + 1);
+    expect(realtime.clientStats.at(-1)).toMatchObject({ opusDecodeDrops: 0, invalidPcmChunks: 0 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("when the codec worker cannot be made, the codec runs on the main thread and the voice loop works", async () => {
+    const { context, page, errors } = await openPage(
+      true,
+      browser,
+      "window.Worker = class { constructor() { throw new Error('no workers here'); } };",
+    );
+    const realtime = await startLoop(page, "att-main");
+    const s = await state(page);
+    expect([s.codecPlacement, s.opusAgreed]).toEqual(["main", true]);
+    await heardAndAnswered(realtime, page, "opus");
     expect(errors).toEqual([]);
     await context.close();
   });
