@@ -101,10 +101,11 @@ async function rejoin(s: VoiceSessionSocket<unknown>): Promise<void> {
 }
 
 describe("codec in the worker", () => {
-  it("encodes the microphone there, plays the coach's voice in arrival order and counts the drops", async () => {
+  it("encodes the microphone there, publishes voice and events in arrival order and counts the drops", async () => {
     const s = socket();
-    const audio: Uint8Array[] = [];
-    s.audioOut.listen((a) => audio.push(a));
+    const seen: Array<number | string> = [];
+    s.audioOut.listen((a) => seen.push(a.length));
+    s.events.listen(() => seen.push("event"));
     await s.connectAndJoin("att-1");
     expect(s.codecPlacement).toBe("worker");
     expect(s.opusAgreed).toBe(true);
@@ -121,13 +122,14 @@ describe("codec in the worker", () => {
     const blob = packOpusPackets([coach.encode(pcm(960)), coach.encode(pcm(960))]);
     coach.drop();
     realtime.emitAudio({ chunk: Buffer.from(blob), codec: "opus" });
+    realtime.emitEvent({ type: "state" });
     realtime.emitAudio({ chunk: Buffer.from([0x7f, 0x7f]) });
     realtime.emitAudio({ chunk: Buffer.from([0, 3, 1, 2]), codec: "opus" });
     realtime.emitAudio({ chunk: Buffer.from([1, 2, 3]) });
     realtime.emitAudio({ chunk: Buffer.from(blob), codec: "opus" });
-    await expect.poll(() => audio.length).toBe(3);
-    // Raw PCM behind a chunk being decoded waits for it.
-    expect(audio.map((a) => a.length)).toEqual([1920, 2, 1920]);
+    await expect.poll(() => seen.length).toBe(4);
+    // An event or raw PCM behind a chunk being decoded waits for it.
+    expect(seen).toEqual([1920, "event", 2, 1920]);
     expect([s.opusDecodeDrops, s.invalidPcmChunks]).toEqual([1, 1]);
 
     s.sendClientStats({ micBytes: 1920 });

@@ -64,11 +64,14 @@ export interface VoiceSessionOptions {
   codecPlacement?: CodecPlacement;
 }
 
-/** One incoming voice chunk on its way out, in arrival order: its PCM once decoded. */
-interface IncomingVoice {
-  pcm: Uint8Array | null;
-  /** False while an Opus chunk waits for its decode. */
+/**
+ * One incoming event or voice chunk on its way out: published in arrival order, once settled (an
+ * Opus chunk when its decode answers), so events keep their place among the voice around them.
+ */
+interface Incoming {
   settled: boolean;
+  /** Null for a chunk that did not decode. */
+  publish: (() => void) | null;
 }
 
 interface PendingJoin {
@@ -117,8 +120,8 @@ export class VoiceSessionSocket<E> {
   #opus = false;
   /** Codec switches asked of the codec and not yet answered: what it encodes until then is stale. */
   #switching = 0;
-  /** Incoming voice not yet published, oldest first. */
-  readonly #incoming: IncomingVoice[] = [];
+  /** Incoming events and voice not yet published, oldest first. */
+  readonly #incoming: Incoming[] = [];
   #opusDecodeDrops = 0;
   #invalidPcmChunks = 0;
 
@@ -366,7 +369,7 @@ export class VoiceSessionSocket<E> {
     if (!join) {
       // A re-join after a reconnection: a refusal keeps the codec chosen before.
       const refused = this.#variant.refusedRejoinEvent;
-      if (!accepted && refused) this.#events.add(refused());
+      if (!accepted && refused) this.#publishInOrder(() => this.#events.add(refused()));
       return;
     }
     this.#join = null;
@@ -425,16 +428,15 @@ export class VoiceSessionSocket<E> {
     const waiting = this.#incoming.find((v) => !v.settled);
     if (!waiting) return;
     waiting.settled = true;
-    waiting.pcm = pcm;
-    if (pcm === null && this.#variant.countOpusDrops) this.#opusDecodeDrops += 1;
-    this.#publishSettled();
+    if (pcm !== null) waiting.publish = () => this.#publishVoice(pcm);
+    else if (this.#variant.countOpusDrops) this.#opusDecodeDrops += 1;
+    while (this.#incoming[0]?.settled) this.#incoming.shift()!.publish?.();
   }
 
-  #publishSettled(): void {
-    while (this.#incoming[0]?.settled) {
-      const { pcm } = this.#incoming.shift()!;
-      if (pcm !== null) this.#publishVoice(pcm);
-    }
+  /** Publishes now, or behind what came in before and is still being decoded. */
+  #publishInOrder(publish: () => void): void {
+    if (this.#incoming.length === 0) publish();
+    else this.#incoming.push({ settled: true, publish });
   }
 
   #publishVoice(pcm: Uint8Array): void {
@@ -448,7 +450,7 @@ export class VoiceSessionSocket<E> {
   #onEvent(data: unknown): void {
     if (this.#disposed) return;
     const event = this.#variant.readEvent(data);
-    if (event !== null) this.#events.add(event);
+    if (event !== null) this.#publishInOrder(() => this.#events.add(event));
   }
 
   #onAudio(data: unknown): void {
@@ -459,11 +461,10 @@ export class VoiceSessionSocket<E> {
     if (isObject && data.codec === "opus") {
       const codec = this.#codec;
       if (!codec) return;
-      this.#incoming.push({ pcm: null, settled: false });
+      this.#incoming.push({ settled: false, publish: null });
       codec.decode(bytes);
       return;
     }
-    this.#incoming.push({ pcm: bytes, settled: true });
-    this.#publishSettled();
+    this.#publishInOrder(() => this.#publishVoice(bytes));
   }
 }
