@@ -13,7 +13,7 @@ import { launchBrowser, phoneContext } from "../e2e/support/browser";
 import { distDir } from "../e2e/support/stack";
 import type { CodecPlacement } from "../src/platform/audio";
 import { fixturePath } from "../test/fixtures/wav";
-import { fmt, percentile } from "./support/figures";
+import { fmt, headlines, percentile } from "./support/figures";
 import { ensureStandInBuild } from "./support/stand-in-build";
 
 const RUN_MS = 30_000;
@@ -40,6 +40,36 @@ interface LoopFigures {
 /** Per chunk, the sum of its parts (a missing part counts 0). */
 const summed = (first: readonly number[], second: readonly number[]): number[] =>
   first.map((v, i) => v + (second[i] ?? 0));
+
+const onMain = { reference: "codec on the main thread" };
+const headline = headlines({
+  captureToEmit: {
+    figure: "Microphone sample → emitted chunk, p95",
+    unit: "ms",
+    ...onMain,
+    goal: "≤ 30 ms",
+  },
+  coachToAudible: {
+    figure: `Coach chunk → audible frame beyond the ${PRE_BUFFER_MS} ms pre-buffer, p95`,
+    unit: "ms",
+    ...onMain,
+    goal: "≤ 20 ms",
+  },
+  mainP50: {
+    figure: "Main-thread time per microphone chunk, p50",
+    unit: "ms",
+    digits: 3,
+    ...onMain,
+    goal: "≤ 0.1 ms",
+  },
+  mainP99: {
+    figure: "Main-thread time per microphone chunk, p99",
+    unit: "ms",
+    digits: 3,
+    ...onMain,
+    goal: "≤ 0.5 ms",
+  },
+});
 
 ensureStandInBuild("e2e/pages/voice-session.html");
 
@@ -146,6 +176,11 @@ try {
       );
     console.log(`  codec on the main thread:  ${figure(on)}`);
   });
+  const p95 = (values: readonly number[]) => percentile(values, 95);
+  headline.captureToEmit(p95(off.captureToEmit), p95(on.captureToEmit));
+  headline.coachToAudible(p95(off.coachToAudible), p95(on.coachToAudible));
+  headline.mainP50(percentile(off.micMain, 50), percentile(on.micMain, 50));
+  headline.mainP99(percentile(off.micMain, 99), percentile(on.micMain, 99));
 } finally {
   await browser.close();
   await app.close();
