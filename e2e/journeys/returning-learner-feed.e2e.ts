@@ -165,5 +165,5 @@ describe("a returning learner in the feed", () => {
     await page.getByTestId("chat-message").first().waitFor({ timeout: 30_000 });
     expect(await page.getByTestId("chat-messages").textContent()).not.toContain(REPLY);
     await screen("maya-chat-second-fa");
-  });
+  }, 120_000);
 });

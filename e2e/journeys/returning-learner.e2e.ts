@@ -243,6 +243,27 @@ describe("a returning learner, in English then Persian", () => {
     await photoShown(page.getByTestId("profile-photo")).waitFor();
     await screen("profile-fa");
 
+    // In Persian, the rest of the app is right to left and holds what was done in English.
+    await page.getByTestId("lesson-back-button").click();
+    await page.getByTestId("lesson-dashboard-content").waitFor({ timeout: 30_000 });
+    expect(await page.locator("html").getAttribute("dir")).toBe("rtl");
+    expect(await page.getByTestId("home-greeting").textContent()).toContain("Sara");
+    await screen("home-fa");
+    await page.getByTestId("nav-item-conversations").click();
+    await openChat("coach");
+    const kept = page.locator(`[data-message-id="${sentId}"]`).getByTestId("chat-bubble");
+    expect(await kept.getByTestId("message-diff-marked").allTextContents()).toEqual(["have", "an"]);
+    await screen("coach-chat-fa");
+    await page.getByTestId("lesson-back-button").click();
+    await page.getByTestId("nav-item-kesto").click();
+    await expect
+      .poll(() => page.getByTestId("kesto-like").first().getAttribute("aria-label"), { timeout: 30_000 })
+      .toBe("حذف پسندیدن");
+    await screen("feed-fa");
+    await page.getByTestId("nav-item-lessons").click();
+    await page.getByTestId("header-avatar").click();
+    await page.getByTestId("profile-identity-card").waitFor({ timeout: 30_000 });
+
     // Sign out; the second learner signs in on the same browser.
     await page.getByTestId("profile-row-logout").click();
     await page.getByTestId("profile-sheet-logout").waitFor();
@@ -305,5 +326,5 @@ describe("a returning learner, in English then Persian", () => {
     await page.getByTestId("kesto-like").first().waitFor({ timeout: 30_000 });
     expect(await page.getByTestId("kesto-like").first().getAttribute("aria-label")).toBe("پسندیدن");
     await screen("feed-second-fa");
-  });
+  }, 180_000);
 });
