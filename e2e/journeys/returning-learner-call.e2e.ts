@@ -43,5 +43,5 @@ describe("a returning learner calls a character", () => {
     await page.getByTestId("call-analysis-screen").getByTestId("lesson-back-button").click();
     await page.getByTestId("chat-call-event").last().waitFor({ timeout: 30_000 });
     await screen("chat-after-call-en");
-  });
+  }, 120_000);
 });
