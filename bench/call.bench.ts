@@ -45,6 +45,7 @@ try {
   const setup: number[] = [];
   const firstVoice: number[] = [];
   const firstFrame: number[] = [];
+  let codecPlacement: VoiceProbe["codecPlacement"] = null;
   for (let i = 0; i < CALLS; i++) {
     await page.evaluate(resetVoiceProbe);
     await page.evaluate(() => {
@@ -71,6 +72,7 @@ try {
       timeout: 10_000,
     });
     const probe: VoiceProbe = await page.evaluate(() => window.__voiceProbe);
+    codecPlacement ??= probe.codecPlacement;
     const voiceAt = probe.binaryAtMs[0]!;
     firstFrame.push(probe.renderedAtMs[0]! - voiceAt - PRE_BUFFER_MS);
     firstVoice.push(voiceAt - postedAt);
@@ -88,6 +90,9 @@ try {
   console.log(
     `the character's first chunk at the socket → its first rendered frame, beyond the ${PRE_BUFFER_MS} ms pre-buffer: ` +
       `p50 ${fmt(percentile(firstFrame, 50))} ms, p95 ${fmt(percentile(firstFrame, 95))} ms (n=${firstFrame.length})`,
+  );
+  console.log(
+    `codec: ${codecPlacement ?? "not seen"} (worker: in the page's codec worker; main: on the main thread)`,
   );
   headline.setup(percentile(setup, 95));
   headline.firstVoice(percentile(firstVoice, 95));

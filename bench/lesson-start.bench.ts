@@ -46,6 +46,8 @@ const figures = {
 };
 const firstRouteScripts = new Set<string>();
 const lessonScripts = new Set<string>();
+/** Where each run's codec ran, as the probe saw the page's codec worker. */
+const placements = new Set<string>();
 try {
   for (let run = 0; run < RUNS; run++) {
     standIn.reset();
@@ -77,6 +79,7 @@ try {
     const bridgeAt = p.audioContextsAtMs.find((t) => session?.endMs != null && t >= session.endMs);
     const readyAt = p.sentText.find((s) => s.text.includes("attempt.ready"))?.atMs;
     const audibleAt = p.renderedAtMs[0]!;
+    placements.add(p.codecPlacement ?? "not seen");
     if (tapAt === null || !session?.endMs || bridgeAt === undefined || readyAt === undefined)
       throw new Error(`run ${run}: a step of the start was not seen`);
     figures.total.push(audibleAt - tapAt);
@@ -88,7 +91,10 @@ try {
     figures.beyondPreBuffer.push(audibleAt - readyAt - PRE_BUFFER_MS);
     await context.close();
   }
-  console.log(`lesson start in the app over ${RUNS} runs (${LESSON}, loopback, the coach speaking at once)`);
+  console.log(
+    `lesson start in the app over ${RUNS} runs (${LESSON}, loopback, the coach speaking at once; ` +
+      `codec: ${[...placements].join(", ")})`,
+  );
   printLatency("Start tap → the coach's first audible frame", figures.total);
   printLatency("  permission request (tap → session request)", figures.permission);
   printLatency("  session request (POST)", figures.post);

@@ -17,6 +17,11 @@ export interface VoiceProbe {
   binaryAtMs: number[];
   /** The first rendered frame of each chunk the PCM player took. */
   renderedAtMs: number[];
+  /**
+   * The page's codec worker: "worker" once it loaded the codec library, "main" when it could not
+   * (voice sessions then code on the main thread); null before any voice session made it.
+   */
+  codecPlacement: "worker" | "main" | null;
 }
 
 declare global {
@@ -34,6 +39,7 @@ function installVoiceProbe(): void {
     sentText: [],
     binaryAtMs: [],
     renderedAtMs: [],
+    codecPlacement: null,
   });
   window.__voiceProbe = fresh();
   const probe = () => window.__voiceProbe;
@@ -76,6 +82,21 @@ function installVoiceProbe(): void {
       });
     }
   } as typeof WebSocket;
+
+  // The codec worker says once whether it loaded the library.
+  const OriginalWorker = window.Worker;
+  window.Worker = class extends OriginalWorker {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      if (options?.name !== "voice-codec") return;
+      this.addEventListener("message", (e: MessageEvent<{ type?: string; loaded?: boolean }>) => {
+        if (e.data?.type === "ready") probe().codecPlacement = e.data.loaded ? "worker" : "main";
+      });
+      this.addEventListener("error", () => {
+        probe().codecPlacement = "main";
+      });
+    }
+  } as typeof Worker;
 
   const OriginalContext = window.AudioContext;
   window.AudioContext = class extends OriginalContext {
