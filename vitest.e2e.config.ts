@@ -9,5 +9,7 @@ export default defineConfig({
     maxWorkers: 6,
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // A step waits for what the learner would see; on a loaded machine a screen can take seconds.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
