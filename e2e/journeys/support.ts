@@ -25,8 +25,16 @@ export interface JourneyTab {
    * here on: the journey broke those requests itself. Every other console error still fails.
    */
   expectFailedLoads(part: string): void;
-  /** From the first start (or the login screen) through the one-time code, as a learner would. */
-  signIn(typed: string, e164: string, options?: { fromLogin?: boolean }): Promise<void>;
+  /**
+   * From the first start (or the login screen) through the one-time code, as a learner would;
+   * `swipe` turns the onboarding pages by swiping to the last one before its button is pressed.
+   */
+  signIn(typed: string, e164: string, options?: SignInOptions): Promise<void>;
+}
+
+export interface SignInOptions {
+  fromLogin?: boolean;
+  swipe?: boolean;
 }
 
 export function journeyTab(journey: string, options: LaunchOptions = {}): JourneyTab {
@@ -98,9 +106,60 @@ export function journeyTab(journey: string, options: LaunchOptions = {}): Journe
     return code!;
   }
 
-  async function signIn(typed: string, e164: string, options: { fromLogin?: boolean } = {}): Promise<void> {
+  /** One finger's swipe across the onboarding pager towards the next page (they run right to left). */
+  async function swipeOnboardingPage(): Promise<void> {
+    const box = await page.getByTestId("onboarding").boundingBox();
+    if (!box) return;
+    const y = box.y + box.height * 0.4;
+    await page.mouse.move(box.x + box.width * 0.2, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.5, y, { steps: 6 });
+    await page.mouse.move(box.x + box.width * 0.8, y, { steps: 6 });
+    await page.mouse.up();
+  }
+
+  /** Swipes the onboarding on to its last page, then presses that page's button. */
+  async function swipeThroughOnboarding(): Promise<void> {
+    const pager = page.getByTestId("onboarding");
+    const login = page.getByTestId("login-screen");
+    const last = (await page.locator('[data-testid^="onboarding-page-"]').count()) - 1;
+    const at = async () => Number(await pager.getAttribute("data-page", { timeout: 1000 }).catch(() => -1));
+    let swiped = 0;
+    // The pager also moves on by itself and wraps round: swipe until the last page, then tap.
+    await expect
+      .poll(
+        async () => {
+          if ((await login.count()) > 0) return true;
+          const from = await at();
+          if (from === last && swiped > 0) {
+            await page
+              .getByTestId("onboarding-button")
+              .click({ timeout: 5000 })
+              .catch(() => {});
+            return (await login.count()) > 0;
+          }
+          await swipeOnboardingPage();
+          await expect.poll(at, { timeout: 2000 }).not.toBe(from).catch(() => {});
+          if ((await at()) === from + 1) {
+            swiped += 1;
+            if (swiped === 1) await screen("onboarding-swiped");
+          }
+          return false;
+        },
+        { timeout: 60_000, interval: 200 },
+      )
+      .toBe(true);
+    expect(swiped, "onboarding pages turned by a swipe").toBeGreaterThan(0);
+  }
+
+  async function signIn(typed: string, e164: string, options: SignInOptions = {}): Promise<void> {
     const prefix = options.fromLogin ? "again-" : "";
-    if (!options.fromLogin) {
+    if (!options.fromLogin && options.swipe) {
+      await page.goto(stack.app.url);
+      await page.getByTestId("onboarding").waitFor({ timeout: 30_000 });
+      await screen("onboarding");
+      await swipeThroughOnboarding();
+    } else if (!options.fromLogin) {
       await page.goto(stack.app.url);
       await page.getByTestId("onboarding").waitFor({ timeout: 30_000 });
       await screen("onboarding");

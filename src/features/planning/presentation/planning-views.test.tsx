@@ -16,6 +16,7 @@ import { SingleSelectStep } from "./widgets/choice-steps";
 import { LiveCallFrame } from "./widgets/live-call-frame";
 import { BuildPlanStep } from "./widgets/plan-steps";
 import { PlanningIntroSpinner } from "./widgets/planning-intro";
+import { LiveReadinessStep } from "./widgets/readiness-step";
 
 afterEach(() => {
   cleanup();
@@ -88,6 +89,20 @@ function audioWithPendingLoad() {
   const audio = new PlanningAudioController({ asset: () => player, network: () => player });
   return { audio, init, replays };
 }
+
+describe("the readiness question", () => {
+  const readiness: PlanningStep = { ...step("planning.live_readiness"), inputType: "yes_no", options: [] };
+  it.each([
+    [" Mia ", "Ready to talk with Mia?", "Mia"],
+    ["   ", "Ready to talk with your coach?", null],
+  ])("of a coach named %j asks %j", (name, title, shown) => {
+    mount(<LiveReadinessStep step={readiness} coach={{ ...(coach as object), name } as never} />);
+    expect(screen.getByTestId("planning-readiness-title").textContent).toBe(title);
+    expect(screen.queryByTestId("planning-readiness-coach")?.textContent ?? null).toBe(
+      shown === null ? null : `Your coach${shown}`,
+    );
+  });
+});
 
 describe("the live call frame", () => {
   it.each([

@@ -51,7 +51,9 @@ export function LiveReadinessStep({ step, coach }: { step: PlanningStep; coach: 
     };
   }, []);
   const busy = submitting || stateBusy;
-  const name = coach?.name ? coach.name : "your coach";
+  // The server's name may come with spaces around it, as the catalogue shows it trimmed.
+  const coachName = coach?.name.trim() ?? "";
+  const name = coachName !== "" ? coachName : "your coach";
 
   const answer = async (value: "yes" | "no") => {
     if (sending.current || busy) return;
@@ -84,11 +86,11 @@ export function LiveReadinessStep({ step, coach }: { step: PlanningStep; coach: 
           <span className="planning-readiness__avatar">
             <CoachAvatarImage pictureKey={coach?.avatarAssetKey?.trim() ? coach.avatarAssetKey : null} />
           </span>
-          {coach?.name ? (
+          {coachName !== "" ? (
             <span data-testid="planning-readiness-coach">
               <span className="planning-muted">Your coach</span>
               <br />
-              <span style={serif(18, { weight: 600 })}>{coach.name}</span>
+              <span style={serif(18, { weight: 600 })}>{coachName}</span>
             </span>
           ) : null}
         </div>
