@@ -20,9 +20,7 @@ const COACH_NAME = "Mia";
 
 const question = () => tab.page.getByTestId("planning-question").textContent();
 const option = (stepKey: string, label: string) =>
-  tab.page
-    .getByTestId(`planning-${stepKey}-options`)
-    .getByRole("button", { name: new RegExp(`^${label}`) });
+  tab.page.getByTestId(`planning-${stepKey}-options`).getByRole("button", { name: new RegExp(`^${label}`) });
 const currentCard = () =>
   tab.page.locator('[data-testid^="coach-card-"][data-current="true"]').getAttribute("data-testid");
 /** The whiteboard's current board kind, as drawn. */
@@ -78,7 +76,9 @@ async function watchBoards(): Promise<void> {
 const seenBoards = () =>
   tab.page.evaluate(() => (window as unknown as { journeyBoards: { seen: string[] } }).journeyBoards.seen);
 const seenRepeatStates = () =>
-  tab.page.evaluate(() => (window as unknown as { journeyBoards: { repeat: string[] } }).journeyBoards.repeat);
+  tab.page.evaluate(
+    () => (window as unknown as { journeyBoards: { repeat: string[] } }).journeyBoards.repeat,
+  );
 /** The coach has said the closing words on the last board and is quiet now. */
 const closingSaid = () =>
   tab.page.evaluate(
@@ -122,7 +122,9 @@ describe("a new learner, in Persian, from the first start to the second lesson",
     await screen("coach-second");
     await page.getByTestId("select-coach-cta").click();
     await page.getByTestId("planning-intro").waitFor(LONG);
-    await expect.poll(() => page.getByTestId("planning-coach-identity").innerText(), LONG).toContain(COACH_NAME);
+    await expect
+      .poll(() => page.getByTestId("planning-coach-identity").innerText(), LONG)
+      .toContain(COACH_NAME);
     await screen("planning-intro");
 
     // Every kind of planning step: a typed name, single choices, a multiple choice, the call.
@@ -158,7 +160,9 @@ describe("a new learner, in Persian, from the first start to the second lesson",
     const placement = placementRealtime(stack.standIn.store);
     const caption = () => page.getByTestId("placement-caption").textContent();
     await expect.poll(caption, LONG).toBe(placement.script.greeting);
-    await expect.poll(() => page.getByTestId("planning-coach-identity").innerText(), LONG).toContain(COACH_NAME);
+    await expect
+      .poll(() => page.getByTestId("planning-coach-identity").innerText(), LONG)
+      .toContain(COACH_NAME);
     await screen("placement-greeting");
     await expect.poll(caption, LONG).toBe(placement.script.replies[0]);
     expect(placement.records.uplink.speechMs).toBeGreaterThan(200);
@@ -191,7 +195,9 @@ describe("a new learner, in Persian, from the first start to the second lesson",
     const realtime = lessonsRealtime(stack.standIn.store);
     const session = () => realtime.sessions.at(-1);
     await page.getByTestId("v31-lesson-view").waitFor(LONG);
-    await expect.poll(() => page.getByTestId("live-lesson-people-bar").innerText(), LONG).toContain(COACH_NAME);
+    await expect
+      .poll(() => page.getByTestId("live-lesson-people-bar").innerText(), LONG)
+      .toContain(COACH_NAME);
     await watchBoards();
     await atBoard("welcome");
     await expect.poll(() => session()?.spokenClips.length ?? 0, LONG).toBeGreaterThan(0);

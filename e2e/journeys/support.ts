@@ -139,7 +139,10 @@ export function journeyTab(journey: string, options: LaunchOptions = {}): Journe
             return (await login.count()) > 0;
           }
           await swipeOnboardingPage();
-          await expect.poll(at, { timeout: 2000 }).not.toBe(from).catch(() => {});
+          await expect
+            .poll(at, { timeout: 2000 })
+            .not.toBe(from)
+            .catch(() => {});
           if ((await at()) === from + 1) {
             swiped += 1;
             if (swiped === 1) await screen("onboarding-swiped");
