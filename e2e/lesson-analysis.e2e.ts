@@ -1,6 +1,8 @@
 // The post-lesson analysis and the older review on their test page in Chromium, for attempts
 // ended over REST: the skeleton, one evaluation, the rings or the insufficient-evidence note, the
 // words by `seq` with spoken playback, the first two corrections, and the review's Persian digits.
+// The analysis is English in both interface languages but for its focus tip; the review is Persian
+// in both.
 import { describe, expect, it } from "vitest";
 import { lessonsOf } from "../dev-backend/src/routes/lessons-state";
 import { P1Api } from "../src/foundation/p1_api/p1-api";
@@ -18,8 +20,23 @@ async function shoot(name: string): Promise<void> {
   if (folder) await page.screenshot({ path: `${folder}/${name}.png` });
 }
 
+type Locale = "fa" | "en";
+
+/** The stand-in's next-focus tip (grammar slips) in each interface language. */
+const focusTip: Record<Locale, string> = {
+  en: "Review the target structures from your last lesson and practise them in short spoken sentences.",
+  fa: "ساختارهای هدفِ درسِ قبلی را دوباره بخوان و در جمله‌های کوتاهِ گفتاری تمرین کن.",
+};
+
+/** The language of the element's closest `lang`, and its written direction. */
+const langAndDir = (testId: string) =>
+  page.getByTestId(testId).first().evaluate((el) => ({
+    lang: el.closest("[lang]")?.getAttribute("lang") ?? null,
+    dir: getComputedStyle(el).direction,
+  }));
+
 /** A signed-in learner on the Home tab and an attempt of the café lesson ended over REST. */
-async function endedAttempt(scored: boolean): Promise<string> {
+async function endedAttempt(scored: boolean, locale: Locale = "fa"): Promise<string> {
   const { accountId, accessToken } = await seedBrowserSession(context, stack.standIn.store, {
     resume: "planning-complete",
   });
@@ -33,6 +50,7 @@ async function endedAttempt(scored: boolean): Promise<string> {
   await api.lessonEndAttempt(attemptId, crypto.randomUUID());
   await page.goto(stack.app.url);
   await expect.poll(location).toBe("/lessons");
+  if (locale === "en") await page.evaluate(() => window.__lexadoTest!.setLocale("en"));
   return attemptId;
 }
 
@@ -48,50 +66,61 @@ const open = (view: "analysis" | "review", attemptId: string) =>
   );
 
 describe("the lesson analysis", () => {
-  it("skeleton, one evaluation, then the rings, the words by seq and two corrections", async () => {
-    const attemptId = await endedAttempt(true);
-    const held = stack.standIn.faults.hold({ path: `/api/v1/lessons/attempts/${attemptId}/evaluate` });
-    await open("analysis", attemptId);
-    await page.getByTestId("lesson-analysis-skeleton").waitFor();
-    for (const key of ["header", "skills", "words", "focus", "actions"])
-      expect(await page.getByTestId(`analysis-loading-${key}`).count()).toBe(1);
-    await shoot("analysis-skeleton");
-    await expectAccessible(page, "analysis skeleton (fa)");
-    held();
-    await page.getByTestId("lesson-analysis").waitFor();
-    expect(requests("POST", `/lessons/attempts/${attemptId}/evaluate`).length).toBe(1);
-    expect(await page.getByTestId("analysis-ring-listening").textContent()).toContain("78%");
-    expect(await page.getByTestId("analysis-lesson-pill").textContent()).toBe("Lesson 1");
-    const seqs = await page
-      .getByTestId("analysis-word-row")
-      .evaluateAll((rows) => rows.map((r) => Number(r.getAttribute("data-seq"))));
-    expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
-    const items = await page.getByTestId("analysis-focus-item").allTextContents();
-    expect(items.filter((t) => t.includes("Say \u201c")).length).toBe(2);
-    await shoot("analysis-fa");
-    await expectAccessible(page, "analysis (fa)");
+  for (const locale of ["fa", "en"] as const)
+    it(`skeleton, one evaluation, then the rings, the words by seq and two corrections (${locale})`, async () => {
+      const attemptId = await endedAttempt(true, locale);
+      const held = stack.standIn.faults.hold({ path: `/api/v1/lessons/attempts/${attemptId}/evaluate` });
+      await open("analysis", attemptId);
+      await page.getByTestId("lesson-analysis-skeleton").waitFor();
+      for (const key of ["header", "skills", "words", "focus", "actions"])
+        expect(await page.getByTestId(`analysis-loading-${key}`).count()).toBe(1);
+      await shoot(`analysis-skeleton-${locale}`);
+      await expectAccessible(page, `analysis skeleton (${locale})`);
+      held();
+      await page.getByTestId("lesson-analysis").waitFor();
+      expect(requests("POST", `/lessons/attempts/${attemptId}/evaluate`).length).toBe(1);
+      expect(await page.getByTestId("analysis-ring-listening").textContent()).toContain("78%");
+      expect(await page.getByTestId("analysis-lesson-pill").textContent()).toBe("Lesson 1");
+      const seqs = await page
+        .getByTestId("analysis-word-row")
+        .evaluateAll((rows) => rows.map((r) => Number(r.getAttribute("data-seq"))));
+      expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
+      // English in both languages, but for the focus tip, which follows the interface language.
+      expect(await page.getByTestId("analysis-focus-card").locator("h2").textContent()).toBe(
+        "What to focus on",
+      );
+      expect(await langAndDir("lesson-analysis")).toEqual({ lang: "en", dir: "ltr" });
+      await expect
+        .poll(() => page.getByTestId("analysis-focus-item").first().textContent())
+        .toContain(focusTip[locale]);
+      expect(await langAndDir("analysis-focus-item")).toEqual(
+        locale === "fa" ? { lang: "fa", dir: "rtl" } : { lang: "en", dir: "ltr" },
+      );
+      const items = await page.getByTestId("analysis-focus-item").allTextContents();
+      expect(items.filter((t) => t.includes("Say \u201c")).length).toBe(2);
+      await shoot(`analysis-${locale}`);
+      await expectAccessible(page, `analysis (${locale})`);
 
-    // A speaker tap asks for the phrase's address once and plays; a second tap stops.
-    const speaker = page.getByTestId("analysis-word-speaker").first();
-    await speaker.click();
-    await expect.poll(() => speaker.getAttribute("data-status")).toBe("playing");
-    expect(requests("GET", `/lessons/attempts/${attemptId}/phrases/${seqs[0]}/audio`).length).toBe(1);
-    await speaker.click();
-    await expect.poll(() => speaker.getAttribute("data-status")).toBe("idle");
+      // A speaker tap asks for the phrase's address once and plays; a second tap stops.
+      const speaker = page.getByTestId("analysis-word-speaker").first();
+      await speaker.click();
+      await expect.poll(() => speaker.getAttribute("data-status")).toBe("playing");
+      expect(requests("GET", `/lessons/attempts/${attemptId}/phrases/${seqs[0]}/audio`).length).toBe(1);
+      await speaker.click();
+      await expect.poll(() => speaker.getAttribute("data-status")).toBe("idle");
 
-    // A phrase that cannot load shows one toast.
-    stack.standIn.faults.failNext({ path: `/api/v1/lessons/attempts/${attemptId}/phrases/*`, status: 500 });
-    await page.getByTestId("analysis-word-speaker").nth(1).click();
-    await page.getByTestId("kesto-toast").waitFor();
-    expect(await page.getByTestId("kesto-toast").count()).toBe(1);
+      // A phrase that cannot load shows one toast.
+      stack.standIn.faults.failNext({ path: `/api/v1/lessons/attempts/${attemptId}/phrases/*`, status: 500 });
+      await page.getByTestId("analysis-word-speaker").nth(1).click();
+      await page.getByTestId("kesto-toast").waitFor();
+      expect(await page.getByTestId("kesto-toast").count()).toBe(1);
 
-    await page.getByTestId("analysis-view-details").click();
-    await expect.poll(location).toBe("/progress");
-  });
+      await page.getByTestId("analysis-view-details").click();
+      await expect.poll(location).toBe("/progress");
+    });
 
   it("an insufficient-evidence attempt shows empty rings and its note; English tips", async () => {
-    const attemptId = await endedAttempt(false);
-    await page.evaluate(() => window.__lexadoTest!.setLocale("en"));
+    const attemptId = await endedAttempt(false, "en");
     await open("analysis", attemptId);
     await page.getByTestId("lesson-analysis").waitFor();
     await page.getByText("Not enough speaking to score this lesson.", { exact: false }).waitFor();
@@ -102,18 +131,22 @@ describe("the lesson analysis", () => {
 });
 
 describe("the older review", () => {
-  it("shows the overall score and the skills in Persian digits", async () => {
-    const attemptId = await endedAttempt(true);
-    await open("review", attemptId);
-    await page.getByTestId("review-performance-card").waitFor();
-    await expect
-      .poll(() => page.getByTestId("review-performance-card").getAttribute("data-body"))
-      .toBe("scores");
-    expect(await page.getByTestId("review-overall-ring").textContent()).toBe("۷۱٪");
-    expect(await page.getByTestId("review-skill-row").textContent()).toContain("۷۸٪");
-    await shoot("review-fa");
-    await expectAccessible(page, "review (fa)");
-    await page.getByTestId("review-done").click();
-    await expect.poll(location).toBe("/lessons");
-  });
+  for (const locale of ["fa", "en"] as const)
+    it(`shows the overall score and the skills in Persian digits, in Persian (${locale})`, async () => {
+      const attemptId = await endedAttempt(true, locale);
+      await open("review", attemptId);
+      await page.getByTestId("review-performance-card").waitFor();
+      await expect
+        .poll(() => page.getByTestId("review-performance-card").getAttribute("data-body"))
+        .toBe("scores");
+      expect(await page.getByTestId("review-overall-ring").textContent()).toBe("۷۱٪");
+      expect(await page.getByTestId("review-skill-row").textContent()).toContain("۷۸٪");
+      expect(await langAndDir("lesson-review-view")).toEqual({ lang: "fa", dir: "rtl" });
+      await expect.poll(() => page.getByTestId("review-next-focus").textContent()).toContain(focusTip.fa);
+      expect(await page.getByTestId("review-done").textContent()).toBe("بازگشت به خانه");
+      await shoot(`review-${locale}`);
+      await expectAccessible(page, `review (${locale})`);
+      await page.getByTestId("review-done").click();
+      await expect.poll(location).toBe("/lessons");
+    });
 });

@@ -84,7 +84,7 @@ export function LessonAnalysisView({
 
   if (showsSkeleton(review))
     return (
-      <div className="lesson-analysis">
+      <div className="lesson-analysis" dir="ltr" lang="en">
         <FigmaScale designWidth={analysisDesignWidth}>
           <LessonAnalysisSkeleton onBack={onDone} />
         </FigmaScale>
@@ -92,7 +92,7 @@ export function LessonAnalysisView({
     );
 
   return (
-    <div className="lesson-analysis" data-testid="lesson-analysis" dir="ltr">
+    <div className="lesson-analysis" data-testid="lesson-analysis" dir="ltr" lang="en">
       <FigmaScale designWidth={analysisDesignWidth}>
         <div className="lesson-analysis__page">
           <div className="lesson-analysis__list">
