@@ -8,6 +8,7 @@ import { lessonsOf } from "../dev-backend/src/routes/lessons-state";
 import { P1Api } from "../src/foundation/p1_api/p1-api";
 import { expectAccessible } from "./support/accessibility";
 import { phoneTabPerTest } from "./support/harness";
+import { langAndDir as langOf } from "./support/language";
 import { seedBrowserSession } from "./support/session-seed";
 
 const { stack, context, page } = phoneTabPerTest();
@@ -28,12 +29,7 @@ const focusTip: Record<Locale, string> = {
   fa: "ساختارهای هدفِ درسِ قبلی را دوباره بخوان و در جمله‌های کوتاهِ گفتاری تمرین کن.",
 };
 
-/** The language of the element's closest `lang`, and its written direction. */
-const langAndDir = (testId: string) =>
-  page.getByTestId(testId).first().evaluate((el) => ({
-    lang: el.closest("[lang]")?.getAttribute("lang") ?? null,
-    dir: getComputedStyle(el).direction,
-  }));
+const langAndDir = (testId: string) => langOf(page.getByTestId(testId));
 
 /** A signed-in learner on the Home tab and an attempt of the café lesson ended over REST. */
 async function endedAttempt(scored: boolean, locale: Locale = "fa"): Promise<string> {

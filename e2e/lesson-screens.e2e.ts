@@ -1,13 +1,17 @@
 // The enter-lesson and live lesson screens in Chromium against the stand-in, with the fake
 // microphone: the prepare on opening, the start button's statuses and sweep, one session per
-// Start, the live screen in the enter screen's place, and maintenance.
-import type { BrowserContext, BrowserContextOptions, Page } from "playwright-core";
+// Start, the live screen in the enter screen's place, maintenance, and the plain layout of a
+// lesson without a teaching runtime up to its review.
+import type { BrowserContext, BrowserContextOptions, Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
+import { type DemoLesson, plainLesson } from "../dev-backend/fixtures/lessons";
 import { lessonsRealtime } from "../dev-backend/src/realtime/lessons";
+import { lessonsOf } from "../dev-backend/src/routes/lessons-state";
 import { fixturePath } from "../test/fixtures/wav";
 import { expectAccessible } from "./support/accessibility";
 import { phoneContext } from "./support/browser";
 import { browserStackPerFile } from "./support/harness";
+import { langAndDir as langOf } from "./support/language";
 import { seedBrowserSession } from "./support/session-seed";
 
 const { stack, browser } = browserStackPerFile({ fakeMicrophoneWav: fixturePath("learner-speech-48k.wav") });
@@ -20,12 +24,18 @@ afterEach(async () => {
   context = null;
 });
 
-/** A signed-in learner on Home in the given language, microphone allowed. */
+/** A signed-in learner on Home in the given language, microphone allowed, with more lessons in the plan. */
 let accessToken = "";
-async function openApp(locale: "fa" | "en", more: BrowserContextOptions = {}): Promise<Page> {
+async function openApp(
+  locale: "fa" | "en",
+  more: BrowserContextOptions = {},
+  lessons: DemoLesson[] = [],
+): Promise<Page> {
   stack.standIn.reset();
   context = await browser.newContext({ ...phoneContext, permissions: ["microphone"], ...more });
-  ({ accessToken } = await seedBrowserSession(context, stack.standIn.store, { resume: "planning-complete" }));
+  const seeded = await seedBrowserSession(context, stack.standIn.store, { resume: "planning-complete" });
+  accessToken = seeded.accessToken;
+  lessonsOf({ store: stack.standIn.store }, seeded.accountId).lessons.push(...lessons);
   const page = await context.newPage();
   await page.goto(stack.app.url);
   await expect.poll(() => location(page)).toBe("/lessons");
@@ -181,12 +191,12 @@ describe("the enter-lesson screen", () => {
 });
 
 /** Opens the enter screen of the lesson, starts it and waits for the live screen's page. */
-async function startLesson(page: Page, lessonId = LESSON): Promise<void> {
+async function startLesson(page: Page, lessonId = LESSON, layout = "v31-lesson-view"): Promise<void> {
   await openEnter(page, lessonId);
   await expect.poll(() => status(page), { timeout: 15_000 }).toBe("ready");
   await page.getByTestId("lesson-start-button").click();
   await expect.poll(() => location(page), { timeout: 15_000 }).toBe("/lessons/live");
-  await page.getByTestId("v31-lesson-view").waitFor({ timeout: 15_000 });
+  await page.getByTestId(layout).waitFor({ timeout: 15_000 });
 }
 
 const setVisibility = (page: Page, hidden: boolean) =>
@@ -285,6 +295,114 @@ describe("the live lesson screen", () => {
         .toBe(0);
       await shoot(page, `live-v31-${locale}`);
       await expectAccessible(page, `live lesson, cached-audio runtime (${locale})`);
+    });
+  }
+});
+
+describe("the live lesson of a lesson without a teaching runtime", () => {
+  const plain = plainLesson();
+  const text = (page: Page, testId: string) => page.getByTestId(testId).textContent();
+  const langAndDir = (page: Page, at: string | Locator) =>
+    langOf(typeof at === "string" ? page.getByTestId(at) : at);
+
+  // The layout's texts are Persian in both languages, but for a few English words.
+  for (const locale of ["fa", "en"] as const) {
+    it(`shows the plain layout as the server's events arrive, then the Persian review (${locale})`, async () => {
+      const page = await openApp(locale, {}, [plain]);
+      const realtime = lessonsRealtime(stack.standIn.store);
+      // Home has the plan, as when the learner taps the lesson there.
+      await expect.poll(() => stack.standIn.log.find("GET", "/api/v1/lessons").length).toBeGreaterThan(0);
+      // The coach hears nothing: the turns are the test's events alone.
+      realtime.coach = { ...realtime.coach, speechRms: Number.MAX_SAFE_INTEGER };
+      await startLesson(page, plain.lessonId, "live-lesson-legacy");
+      const attemptId = (realtime.subscribes[0]?.attemptId as string | undefined) ?? "";
+      let seq = 1000;
+      const event = (type: string, payload: Record<string, unknown>) =>
+        realtime.emitEvent({ type, attemptId, seq: ++seq, at: new Date().toISOString(), payload });
+      const legacy = page.getByTestId("live-lesson-legacy");
+
+      expect(await legacy.locator(".live-top-title").textContent()).toBe("Live Lesson");
+      expect(await text(page, "live-lesson-end")).toBe("End");
+      await expect.poll(() => legacy.locator("h1").textContent()).toBe(plain.title);
+      // The subtitle line runs right to left; the plan's English sentence keeps its own order.
+      expect(await legacy.locator(".live-legacy-subtitle").textContent()).toBe(plain.canDo[0]);
+      expect(await langAndDir(page, legacy.locator(".live-legacy-subtitle"))).toEqual({
+        lang: "en",
+        dir: "rtl",
+      });
+      expect(await langAndDir(page, legacy.locator(".live-legacy-subtitle bdi"))).toEqual({
+        lang: "en",
+        dir: "ltr",
+      });
+      expect(await legacy.locator(".live-coach-line").textContent()).toBe("Your AI English teacher");
+      expect(await text(page, "live-lesson-timer")).toMatch(/^00:0\d$/);
+      await legacy.getByText("به‌زودی عبارت‌ها این‌جا ظاهر می‌شوند").waitFor();
+      await expect.poll(() => text(page, "live-lesson-prompt")).toBe("Speak Now ...");
+      expect(await langAndDir(page, "live-lesson-prompt")).toEqual({ lang: "en", dir: "ltr" });
+      expect(await page.getByTestId("live-lesson-mic").getAttribute("aria-label")).toBe("قطع میکروفون");
+      await shoot(page, `live-plain-${locale}`);
+      await expectAccessible(page, `live lesson, plain layout (${locale})`);
+
+      // The coach speaks, the board shows two phrases by number, a silence hint gives its guide.
+      const coachName = (await legacy.locator(".live-coach-name").textContent()) ?? "";
+      event("state", { state: "ai_speaking" });
+      await expect.poll(() => text(page, "live-lesson-prompt")).toBe(`${coachName} در حال صحبت است…`);
+      expect(await langAndDir(page, "live-lesson-prompt")).toEqual({ lang: "fa", dir: "rtl" });
+      event("phrase", { revealedSeq: 2 });
+      event("hint", { kind: "silence", phraseSeq: 2 });
+      event("notice", { code: "resumed_from_checkpoint" });
+      await page.getByTestId("live-lesson-hint").waitFor();
+      const rows = await legacy.locator(".live-phrase-en").allTextContents();
+      expect(rows).toEqual(plain.phrases.slice(0, 2).map((p) => p.text));
+      expect(await text(page, "live-lesson-hint")).toContain(plain.phrases[1]!.guide);
+      expect(await langAndDir(page, "live-lesson-hint")).toEqual({ lang: "fa", dir: "rtl" });
+      expect(await legacy.locator(".live-banner-notice").textContent()).toBe(
+        "از همان‌جا که بودی ادامه می‌دهیم",
+      );
+      expect(await page.getByTestId("live-lesson-prompt").count()).toBe(0);
+      await shoot(page, `live-plain-board-${locale}`);
+      await expectAccessible(page, `live lesson, plain layout with board (${locale})`);
+
+      // A correction takes the hint's place; connection trouble shows the amber banner.
+      event("correction", {
+        original: "Where station?",
+        corrected: "Where is the station?",
+        changedRanges: [{ start: 6, end: 8 }],
+      });
+      event("state", { state: "reconnecting" });
+      await page.getByTestId("live-lesson-correction").waitFor();
+      expect(await text(page, "live-lesson-correction")).toBe("Where is the station?");
+      expect(await page.getByTestId("live-lesson-correction").locator("b").allTextContents()).toEqual(["is"]);
+      expect(await page.getByTestId("live-lesson-hint").count()).toBe(0);
+      await legacy.locator(".live-banner-warning").waitFor();
+      expect(await legacy.locator(".live-banner-warning").textContent()).toBe(
+        "اتصال ناپایدار — پیشرفت شما ذخیره شده است",
+      );
+      expect(await legacy.locator(".live-banner-notice").count()).toBe(0);
+      await page.getByTestId("live-lesson-mic").click();
+      await expect
+        .poll(() => page.getByTestId("live-lesson-mic").getAttribute("aria-label"))
+        .toBe("وصل میکروفون");
+      expect(await page.getByTestId("live-lesson-mic").getAttribute("aria-pressed")).toBe("true");
+      await shoot(page, `live-plain-correction-${locale}`);
+      await expectAccessible(page, `live lesson, plain layout with correction (${locale})`);
+
+      // End: the attempt ends once and the older review follows, in Persian.
+      event("state", { state: "listening" });
+      await page.getByTestId("live-lesson-end").click();
+      await page.getByTestId("lesson-review-view").waitFor({ timeout: 20_000 });
+      expect(
+        stack.standIn.log.all().filter((e) => e.method === "POST" && e.path.endsWith("/end")),
+      ).toHaveLength(1);
+      expect(await langAndDir(page, "lesson-review-view")).toEqual({ lang: "fa", dir: "rtl" });
+      await expect.poll(() => page.getByTestId("review-phrase-row").count()).toBe(plain.phrases.length);
+      expect(await page.getByTestId("review-learned-card").textContent()).toContain(
+        `${"۰۱۲۳۴۵۶۷۸۹"[plain.phrases.length]} عبارت جدید`,
+      );
+      await shoot(page, `live-plain-review-${locale}`);
+      await expectAccessible(page, `live lesson, review (${locale})`);
+      await page.getByTestId("review-done").click();
+      await expect.poll(() => location(page)).toBe("/lessons");
     });
   }
 });

@@ -19,6 +19,7 @@ const DESIGN_CONTRASTS: readonly { readonly why: string; readonly fg: string; re
   { why: "a skill's fall (red) on the progress report", fg: "#ff0f0f" },
   { why: "the feed's category label on its pill", fg: "#ff4714", bg: "#fff0e8" },
   { why: "the words a correction changed (green)", fg: "#22a06b" },
+  { why: "the words a correction changed on the plain lesson layout (green)", fg: "#12b76a" },
   { why: "the whiteboard's grey ink (notes and captions)", fg: "#6a8792", bg: "#ffffff" },
   { why: "the whiteboard's orange ink (the learner's part)", fg: "#ff4f14", bg: "#ffffff" },
   { why: "the whiteboard's free-practice note", fg: "#777975", bg: "#ffffff" },

@@ -288,8 +288,11 @@ export class LessonsRealtime {
     const found = this.#found(attemptId);
     if (!found || found.attempt.completed) return "reply";
     const { attempt, lesson } = found;
-    if (attempt.runtime === "v3.1")
-      return lesson.v31Steps[attempt.stepIndex]?.mode === "live" ? "reply" : "open";
+    if (attempt.runtime === "v3.1") {
+      // Without steps there is no runtime: the coach answers as in a plain conversation.
+      const step = lesson.v31Steps[attempt.stepIndex];
+      return step === undefined || step.mode === "live" ? "reply" : "open";
+    }
     if (this.#turns.has(attempt.attemptId)) return "turn";
     const stepId = lesson.v4Steps[attempt.stepIndex]?.stepId ?? "";
     if (stepId === "welcome") return "reply";

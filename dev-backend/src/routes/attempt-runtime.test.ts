@@ -1,10 +1,13 @@
 // The whiteboard-clip runtime over REST: a unit without a clip is reported with none, the
 // conductor's conflict switch answers the next version-checked call, and a cached step switched
-// to live delivery is answered "live" (a fallen-through one is a file when asked again).
+// to live delivery is answered "live" (a fallen-through one is a file when asked again); a lesson
+// without a runtime answers its runtime read with the state conflict.
 import { describe, expect, it } from "vitest";
+import { plainLesson } from "../../fixtures/lessons.js";
 import { seedSession } from "../auth.js";
 import { lessonsRealtime } from "../realtime/lessons.js";
 import { standInPerFile } from "../testing/stand-in-per-file.js";
+import { lessonsOf } from "./lessons-state.js";
 
 const standIn = standInPerFile();
 
@@ -60,5 +63,13 @@ describe("attempt runtimes", () => {
     const { call, A } = await attemptOf("A2-M1-L2");
     expect((await call(`${A}/cached-audio`, {})).json.delivery).toBe("live");
     expect((await call(`${A}/cached-audio`, {})).json.delivery).toBe("file");
+  });
+
+  it("answers the runtime read of a lesson without a runtime with the state conflict", async () => {
+    lessonsOf(standIn, seedSession(standIn.store).account.id).lessons.push(plainLesson());
+    const { call, A } = await attemptOf("A2-M1-L9");
+    const read = await call(A);
+    expect(read.status).toBe(409);
+    expect(read.json.code).toBe("LESSON_ATTEMPT_STATE_CONFLICT");
   });
 });

@@ -178,7 +178,10 @@ export function registerAttemptRoutes(ctx: StandInContext): void {
   api.get<{ Params: { attemptId: string } }>(`${A}/runtime`, async (request, reply) => {
     const found = find(request, reply);
     if (!found) return reply;
-    return found.attempt.runtime === "v4" ? v4Json(found) : v31Json(found);
+    if (found.attempt.runtime === "v4") return v4Json(found);
+    // A cached-audio lesson without steps has no runtime (an older lesson).
+    if (found.lesson.v31Steps.length === 0) return conflict(reply, "This attempt has no teaching runtime.");
+    return v31Json(found);
   });
 
   // Cached-audio runtime.

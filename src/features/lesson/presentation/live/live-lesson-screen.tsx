@@ -83,7 +83,7 @@ function EndButton({ ending, onTap }: { ending: boolean; onTap: () => void }) {
 
 function CorrectionLine({ correction }: { correction: LessonCorrection }) {
   return (
-    <p className="live-correction" data-testid="live-lesson-correction" dir="ltr">
+    <p className="live-correction" data-testid="live-lesson-correction" dir="ltr" lang="en">
       {correctionSegmentsOf(correction.corrected, correction.changedRanges).map((s) =>
         s.changed ? (
           <b key={s.at} className="live-correction-changed">
@@ -119,7 +119,10 @@ function Whiteboard({ entries, revealedSeq }: { entries: readonly LessonBoardEnt
   );
 }
 
-/** The layout of an attempt without a teaching runtime. */
+/**
+ * The layout of an attempt without a teaching runtime. Its own texts are Persian in both interface
+ * languages (the English ones are marked); the lesson's title and subtitle are the plan's.
+ */
 function LegacyLayout({
   state,
   controller,
@@ -145,7 +148,7 @@ function LegacyLayout({
   const prompt = turnPromptOf(state.turnState, coachName);
   const hint = state.silenceHintPhraseSeq;
   return (
-    <div className="live-legacy" data-testid="live-lesson-legacy">
+    <div className="live-legacy" data-testid="live-lesson-legacy" lang="fa">
       <div className="live-legacy-list">
         <div className="live-top-bar">
           <span className="live-top-title" lang="en">
@@ -173,9 +176,12 @@ function LegacyLayout({
             {notice}
           </div>
         )}
-        <h1 className="live-legacy-title">{title}</h1>
-        <p className="live-legacy-subtitle" dir="rtl">
-          {subtitle}
+        <h1 className="live-legacy-title" lang="en">
+          {title}
+        </h1>
+        {/* Right to left; the plan's English line keeps its own order (a full stop at its end). */}
+        <p className="live-legacy-subtitle" dir="rtl" lang="en">
+          <bdi>{subtitle}</bdi>
         </p>
         <div className="live-coach-block">
           <span style={{ opacity: state.turnState === TurnState.thinking ? 0.6 : 1 }}>
@@ -204,6 +210,7 @@ function LegacyLayout({
             className="live-turn-prompt"
             data-testid="live-lesson-prompt"
             dir={prompt.dir}
+            lang={prompt.dir === "rtl" ? "fa" : "en"}
             data-accent={prompt.accent}
           >
             {prompt.text}
