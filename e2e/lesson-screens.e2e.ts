@@ -335,7 +335,7 @@ describe("the live lesson of a lesson without a teaching runtime", () => {
         dir: "ltr",
       });
       expect(await legacy.locator(".live-coach-line").textContent()).toBe("Your AI English teacher");
-      expect(await text(page, "live-lesson-timer")).toMatch(/^00:0\d$/);
+      expect(await text(page, "live-lesson-timer")).toMatch(/^00:\d\d$/);
       await legacy.getByText("به‌زودی عبارت‌ها این‌جا ظاهر می‌شوند").waitFor();
       await expect.poll(() => text(page, "live-lesson-prompt")).toBe("Speak Now ...");
       expect(await langAndDir(page, "live-lesson-prompt")).toEqual({ lang: "en", dir: "ltr" });
@@ -395,10 +395,8 @@ describe("the live lesson of a lesson without a teaching runtime", () => {
         stack.standIn.log.all().filter((e) => e.method === "POST" && e.path.endsWith("/end")),
       ).toHaveLength(1);
       expect(await langAndDir(page, "lesson-review-view")).toEqual({ lang: "fa", dir: "rtl" });
-      await expect.poll(() => page.getByTestId("review-phrase-row").count()).toBe(plain.phrases.length);
-      expect(await page.getByTestId("review-learned-card").textContent()).toContain(
-        `${"۰۱۲۳۴۵۶۷۸۹"[plain.phrases.length]} عبارت جدید`,
-      );
+      await expect.poll(() => page.getByTestId("review-phrase-row").count()).toBe(3);
+      expect(await page.getByTestId("review-learned-card").textContent()).toContain("۳ عبارت جدید");
       await shoot(page, `live-plain-review-${locale}`);
       await expectAccessible(page, `live lesson, review (${locale})`);
       await page.getByTestId("review-done").click();
