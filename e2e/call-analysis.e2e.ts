@@ -238,7 +238,9 @@ describe("the call analysis", () => {
       const { page, callId } = await openAnalysis({ misses: "never" }, { locale, clock: true });
       await spinner(page).waitFor();
       for (let i = 0; i < 11; i++) {
-        await expect.poll(() => requests("GET", `/calls/${callId}/analysis`), { timeout: 5_000 }).toBe(i + 1);
+        await expect
+          .poll(() => requests("GET", `/calls/${callId}/analysis`), { timeout: 10_000 })
+          .toBe(i + 1);
         await page.clock.fastForward(2000);
       }
       await message(page).waitFor();

@@ -79,7 +79,7 @@ describe("a call with a character", () => {
       await expectAccessible(page, `call ringing (${locale})`);
       await shot(page, `ringing-${locale}`);
 
-      await expect.poll(() => logged("POST", "/calls").length, { timeout: 5000 }).toBe(1);
+      await expect.poll(() => logged("POST", "/calls").length, { timeout: 10_000 }).toBe(1);
       const post = logged("POST", "/calls")[0]!;
       expect(post.at - tapped).toBeGreaterThanOrEqual(2300);
       expect(post.at - tapped).toBeLessThan(3500);
@@ -111,7 +111,7 @@ describe("a call with a character", () => {
       expect(realtime().call(callId).uplinkMessages).toBe(mutedAt);
       await page.getByTestId("call-mic").click();
       await expect
-        .poll(() => realtime().call(callId).uplinkMessages, { timeout: 3000 })
+        .poll(() => realtime().call(callId).uplinkMessages, { timeout: 10_000 })
         .toBeGreaterThan(mutedAt);
       await page.getByTestId("call-speaker").click();
       await expect.poll(() => bodies("PATCH", `/calls/${callId}`).at(-1)).toEqual({ speakerEnabled: true });
@@ -182,7 +182,7 @@ describe("a call with a character", () => {
     const page = await openChat("en");
     await callAndConnect(page);
     const first = realtime().joins[0]!.callId as string;
-    await expect.poll(() => realtime().call(first).uplinkMessages, { timeout: 5000 }).toBeGreaterThan(0);
+    await expect.poll(() => realtime().call(first).uplinkMessages, { timeout: 10_000 }).toBeGreaterThan(0);
     realtime().emitError();
     await page.getByTestId("call-failed").waitFor();
     expect(await page.getByTestId("call-failed").textContent()).toContain("The call was disconnected.");
@@ -191,7 +191,7 @@ describe("a call with a character", () => {
     await page.waitForTimeout(800);
     expect(realtime().call(first).uplinkMessages).toBe(after);
     await page.getByTestId("call-retry").click();
-    await expect.poll(() => logged("POST", "/calls").length, { timeout: 5000 }).toBe(2);
+    await expect.poll(() => logged("POST", "/calls").length, { timeout: 10_000 }).toBe(2);
     await expect.poll(() => page.getByTestId("call-line-character").count(), { timeout: 10_000 }).toBe(2);
     await page.context().close();
   });

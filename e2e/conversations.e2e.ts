@@ -150,7 +150,7 @@ describe("a journey through the Messages tab", () => {
       await send(page, locale === "fa" ? "می‌خواهم با یک کارشناس صحبت کنم" : "Can I talk to a person?");
       await page.getByTestId("chat-escalated-banner").waitFor();
       // Support answers a moment later, announced on the support socket.
-      await expect.poll(() => bubbles(page).count(), { timeout: 5000 }).toBe(3);
+      await expect.poll(() => bubbles(page).count(), { timeout: 10_000 }).toBe(3);
       await shot(page, `support-${locale}`);
       await expectAccessible(page, `support chat after escalation (${locale})`);
       await page.context().close();

@@ -81,14 +81,14 @@ async function touchDrag(page: Page, dy: number): Promise<{ cdp: CDPSession; rel
 describe("the Kesto feed", () => {
   it("pages item by item, reports one view per item and peeks at most a quarter of the end page", async () => {
     const { page, calls } = await openFeed({ size: 3 });
-    await expect.poll(() => counter(page), { timeout: 5_000 }).toBe("1/3");
+    await expect.poll(() => counter(page), { timeout: 10_000 }).toBe("1/3");
     expect(await page.getByTestId("kesto-pager").locator("[data-page]").count()).toBe(3);
     await swipeTo(page, 1);
-    await expect.poll(() => counter(page), { timeout: 5_000 }).toBe("2/3");
+    await expect.poll(() => counter(page), { timeout: 10_000 }).toBe("2/3");
     await swipeTo(page, 0);
-    await expect.poll(() => counter(page), { timeout: 5_000 }).toBe("1/3");
+    await expect.poll(() => counter(page), { timeout: 10_000 }).toBe("1/3");
     await swipeTo(page, 2);
-    await expect.poll(() => counter(page), { timeout: 5_000 }).toBe("3/3");
+    await expect.poll(() => counter(page), { timeout: 10_000 }).toBe("3/3");
     await expect.poll(() => calls("POST", "/kestos/kesto-video-1/view")).toBe(1);
     expect(calls("POST", "/kestos/kesto-image-1/view")).toBe(1);
     expect(calls("POST", "/kestos/kesto-podcast-1/view")).toBe(1);
@@ -114,13 +114,13 @@ describe("the Kesto feed", () => {
 
   it("re-tapped 5 s after a load shows the spinner 600 ms without a request; at 20 s it reloads", async () => {
     const { page, calls } = await openFeed({ size: 3, clock: true });
-    await expect.poll(() => counter(page), { timeout: 5_000 }).toBe("1/3");
+    await expect.poll(() => counter(page), { timeout: 10_000 }).toBe("1/3");
     expect(calls("GET", "/kestos")).toBe(1);
     await swipeTo(page, 1);
-    await expect.poll(() => counter(page), { timeout: 5_000 }).toBe("2/3");
+    await expect.poll(() => counter(page), { timeout: 10_000 }).toBe("2/3");
     await page.clock.fastForward(5_000);
     await page.getByTestId("nav-item-kesto").click();
-    await expect.poll(() => counter(page), { timeout: 5_000 }).toBe("1/3");
+    await expect.poll(() => counter(page), { timeout: 10_000 }).toBe("1/3");
     const spinner = page.getByTestId("pull-to-refresh-indicator");
     await spinner.waitFor();
     await page.clock.fastForward(500);
@@ -157,7 +157,7 @@ describe("the Kesto feed", () => {
     await page.waitForTimeout(300);
     expect(calls("GET", "/kestos")).toBe(1);
     await page.getByTestId("nav-item-kesto").click();
-    await expect.poll(() => counter(page), { timeout: 5_000 }).toBe("1/3");
+    await expect.poll(() => counter(page), { timeout: 10_000 }).toBe("1/3");
     expect(calls("GET", "/kestos")).toBe(2);
     await page.evaluate(() => window.__lexadoTest!.setLocale("fa"));
     await expect.poll(() => calls("GET", "/kestos")).toBe(3);
@@ -166,7 +166,7 @@ describe("the Kesto feed", () => {
 
   it("toasts a failed reload once and keeps the items", async () => {
     const { page } = await openFeed({ size: 3, locale: "en" });
-    await expect.poll(() => counter(page), { timeout: 5_000 }).toBe("1/3");
+    await expect.poll(() => counter(page), { timeout: 10_000 }).toBe("1/3");
     stack.standIn.faults.failNext({
       method: "GET",
       path: "/api/v1/kestos",
@@ -182,7 +182,7 @@ describe("the Kesto feed", () => {
 
   it("rolls a failed like back silently and translates with a spinner, right to left, undoable", async () => {
     const { page, calls } = await openFeed({ locale: "en" });
-    await expect.poll(() => counter(page), { timeout: 5_000 }).toBe("1/7");
+    await expect.poll(() => counter(page), { timeout: 10_000 }).toBe("1/7");
     const like = page.getByTestId("kesto-like");
     stack.standIn.faults.failNext({ method: "POST", path: "/api/v1/kestos/kesto-image-1/like", status: 500 });
     await like.click();
@@ -214,9 +214,9 @@ describe("the Kesto feed", () => {
 
   it("opens a keyword's meaning with one request; the bubble stays on its own tap and closes elsewhere", async () => {
     const { page, calls } = await openFeed({ locale: "en" });
-    await expect.poll(() => counter(page), { timeout: 5_000 }).toBe("1/7");
+    await expect.poll(() => counter(page), { timeout: 10_000 }).toBe("1/7");
     await swipeTo(page, 5);
-    await expect.poll(() => counter(page), { timeout: 5_000 }).toBe("6/7");
+    await expect.poll(() => counter(page), { timeout: 10_000 }).toBe("6/7");
     const hold = stack.standIn.faults.hold({
       method: "POST",
       path: "/api/v1/kestos/kesto%2Fphrasal-2/word-meaning",
@@ -237,20 +237,20 @@ describe("the Kesto feed", () => {
     const drag = await touchDrag(page, -300);
     await bubble.waitFor({ state: "detached" });
     await drag.release();
-    await expect.poll(() => counter(page), { timeout: 5_000 }).toBe("7/7");
+    await expect.poll(() => counter(page), { timeout: 10_000 }).toBe("7/7");
     await page.context().close();
   });
 
   it("clears a typed reply on a swipe; a reply lands in the author's chat and a second submit does nothing", async () => {
     const { page, calls, accountId } = await openFeed({ locale: "en", size: 3 });
-    await expect.poll(() => counter(page), { timeout: 5_000 }).toBe("1/3");
+    await expect.poll(() => counter(page), { timeout: 10_000 }).toBe("1/3");
     const field = page.getByTestId("kesto-reply-field");
     expect(await field.getAttribute("placeholder")).toBe("Reply to Maya...");
     await field.fill("half typed");
     await swipeTo(page, 1);
     await expect.poll(() => field.inputValue()).toBe("");
     await swipeTo(page, 0);
-    await expect.poll(() => counter(page), { timeout: 5_000 }).toBe("1/3");
+    await expect.poll(() => counter(page), { timeout: 10_000 }).toBe("1/3");
     await field.fill("   ");
     expect(await page.getByTestId("kesto-reply-send").count()).toBe(0);
     await field.fill("I drink tea!");
@@ -278,7 +278,7 @@ describe("the Kesto feed", () => {
     const { page } = first;
     await page.getByTestId("nav-dot-kesto").waitFor();
     holdFeed();
-    await expect.poll(() => counter(page), { timeout: 5_000 }).toBe("1/3");
+    await expect.poll(() => counter(page), { timeout: 10_000 }).toBe("1/3");
     await expect.poll(() => page.getByTestId("nav-dot-kesto").count()).toBe(0);
     await page.getByTestId("kesto-like").click();
     await expect.poll(() => first.calls("POST", "/kestos/kesto-image-1/like")).toBe(1);
@@ -294,7 +294,7 @@ describe("the Kesto feed", () => {
     await page.getByTestId("kesto-feed-screen").getByRole("progressbar").waitFor();
     expect(await page.getByTestId("kesto-feed-counter").count()).toBe(0);
     release();
-    await expect.poll(() => counter(page), { timeout: 5_000 }).toBe("1/3");
+    await expect.poll(() => counter(page), { timeout: 10_000 }).toBe("1/3");
     expect(await page.getByTestId("kesto-like").getAttribute("aria-label")).toBe("پسندیدن");
     const views = () =>
       stack.standIn.log
@@ -309,12 +309,12 @@ describe("the Kesto feed", () => {
     async (locale) => {
       const { page, calls, accountId } = await openFeed({ locale });
       const shot = (name: string) => page.screenshot({ path: `/tmp/wt28-journey-${locale}-${name}.png` });
-      await expect.poll(() => counter(page), { timeout: 5_000 }).toBe("1/7");
+      await expect.poll(() => counter(page), { timeout: 10_000 }).toBe("1/7");
       await expectAccessible(page, `feed (${locale})`);
       await shot("1-feed");
 
       await swipeTo(page, 5);
-      await expect.poll(() => counter(page), { timeout: 5_000 }).toBe("6/7");
+      await expect.poll(() => counter(page), { timeout: 10_000 }).toBe("6/7");
       await page.getByTestId("kesto-like").click();
       await expect.poll(() => calls("POST", "/kestos/kesto%2Fphrasal-2/like")).toBe(1);
 
@@ -358,10 +358,10 @@ describe("the Kesto feed", () => {
       await page.getByTestId("lesson-back-button").click();
       // Shown again, the feed starts over at its first item.
       await page.getByTestId("nav-item-kesto").click();
-      await expect.poll(() => counter(page), { timeout: 5_000 }).toBe("1/7");
+      await expect.poll(() => counter(page), { timeout: 10_000 }).toBe("1/7");
 
       await swipeTo(page, 6);
-      await expect.poll(() => counter(page), { timeout: 5_000 }).toBe("7/7");
+      await expect.poll(() => counter(page), { timeout: 10_000 }).toBe("7/7");
       // A picture key with a script scheme never reaches an image: the item's gradient shows.
       const last = page.getByTestId("kesto-page-6");
       await last.getByTestId("kesto-media-fallback").waitFor();

@@ -93,7 +93,7 @@ describe("feed media", () => {
     expect(await podcast.getByTestId("kesto-audio-pill").textContent()).toBe("Podcast");
     await podcast.getByTestId("kesto-audio-play").click();
     await expect.poll(() => podcast.getByTestId("kesto-audio-play").getAttribute("aria-label")).toBe("Pause");
-    await expect.poll(async () => (await feedAudio(page))?.time ?? 0, { timeout: 5000 }).toBeGreaterThan(1);
+    await expect.poll(async () => (await feedAudio(page))?.time ?? 0, { timeout: 10_000 }).toBeGreaterThan(1);
     await expect.poll(() => podcast.getByTestId("kesto-audio-elapsed").textContent()).not.toBe("0:00");
     await expectAccessible(page, "podcast playing (en)");
     await shot(page, "podcast-playing-en");

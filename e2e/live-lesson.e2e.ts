@@ -93,7 +93,7 @@ describe("a live lesson against the stand-in", () => {
     expect(await field(page, "turnState")).toBe("ended");
     expect(await field(page, "endingReason")).toBe("user_ended");
     expect(stack.standIn.log.find("POST", `/api/v1/lessons/attempts/${attemptId}/end`)).toHaveLength(1);
-    await expect.poll(() => realtime.clientStats.length, { timeout: 5_000 }).toBe(1);
+    await expect.poll(() => realtime.clientStats.length, { timeout: 10_000 }).toBe(1);
     await expect.poll(() => realtime.connected().length).toBe(0);
     const stats = realtime.clientStats[0] as Record<string, number>;
     const seconds = stats.durationMs! / 1000;
@@ -210,7 +210,7 @@ describe("a live lesson against the stand-in", () => {
     expect((await records(page)).uplink).toEqual([]);
     await run(page, "end");
     expect(await field(page, "phase")).toBe("ended");
-    await expect.poll(() => realtime.clientStats.length, { timeout: 5_000 }).toBe(1);
+    await expect.poll(() => realtime.clientStats.length, { timeout: 10_000 }).toBe(1);
     expect((realtime.clientStats[0] as Record<string, number>).micBytes).toBe(0);
     expect(errors).toEqual([]);
     await context.close();

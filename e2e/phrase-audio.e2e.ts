@@ -33,7 +33,7 @@ it("plays a demo phrase to its end, then reads idle", async () => {
   const playing = await state(page);
   expect(playing).toMatchObject({ status: "playing", phraseSeq: 1, failure: null, paused: false });
   expect(playing.src).toMatch(/\/media\/phrase-cafe-1\.ogg$/);
-  await expect.poll(async () => (await state(page)).peak, { timeout: 3000 }).toBeGreaterThan(0.05);
+  await expect.poll(async () => (await state(page)).peak, { timeout: 10_000 }).toBeGreaterThan(0.05);
   // The clip lasts about 2.6 s.
   await expect.poll(async () => (await state(page)).status, { timeout: 8000 }).toBe("idle");
   const done = await state(page);

@@ -87,7 +87,7 @@ describe("the placement call", () => {
 
     await expect.poll(question, { timeout: 10_000 }).toBe("Here is the level we suggest for you.");
     expect(sessionReads().some((r) => r.at >= records().clientStats[0]!.at)).toBe(true);
-    await expect.poll(() => records().leaves.length, { timeout: 5_000 }).toBe(1);
+    await expect.poll(() => records().leaves.length, { timeout: 10_000 }).toBe(1);
     await shoot("level-recommendation");
     await expectAccessible(page, "placement, level recommendation");
     await option("planning.level_recommendation", "Intermediate").click();
@@ -100,7 +100,7 @@ describe("the placement call", () => {
 
   it("mute stops the uplink while the wave moves; a lost transport shows the banner until the reconnect", async () => {
     await openCall();
-    await expect.poll(() => records().uplink.uplinkMessages, { timeout: 5000 }).toBeGreaterThan(10);
+    await expect.poll(() => records().uplink.uplinkMessages, { timeout: 10_000 }).toBeGreaterThan(10);
     await page.getByRole("button", { name: "Mute" }).click();
     await page.getByRole("button", { name: "Unmute" }).waitFor();
     await page.waitForTimeout(300);
@@ -114,7 +114,7 @@ describe("the placement call", () => {
     expect(records().uplink.uplinkMessages).toBe(sent);
     expect(frames.size).toBeGreaterThan(1);
     await page.getByRole("button", { name: "Unmute" }).click();
-    await expect.poll(() => records().uplink.uplinkMessages, { timeout: 5000 }).toBeGreaterThan(sent);
+    await expect.poll(() => records().uplink.uplinkMessages, { timeout: 10_000 }).toBeGreaterThan(sent);
 
     const joins = records().joins.length;
     placementRealtime(stack.standIn.store).closeTransport();

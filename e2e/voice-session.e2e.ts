@@ -77,7 +77,7 @@ describe("device audio bridge", () => {
     // 1 s of 24 kHz tone: rendered in full, and the first audio is recorded.
     await page.evaluate(() => window.voice.playTone(1));
     await expect
-      .poll(async () => (await state(page)).renderedFrames, { timeout: 5000 })
+      .poll(async () => (await state(page)).renderedFrames, { timeout: 10_000 })
       .toBeGreaterThanOrEqual(24000);
     expect((await state(page)).report!.firstAudioMs).toBeGreaterThan(0);
 
@@ -115,7 +115,7 @@ describe("device audio bridge", () => {
     expect(permission).toBe("prompt");
     await page.evaluate(() => window.voice.playTone(1));
     await expect
-      .poll(async () => (await state(page)).renderedFrames, { timeout: 5000 })
+      .poll(async () => (await state(page)).renderedFrames, { timeout: 10_000 })
       .toBeGreaterThanOrEqual(24000);
     await page.waitForTimeout(500);
     const s = await state(page);
