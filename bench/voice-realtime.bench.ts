@@ -77,7 +77,7 @@ const standIn = await startStandIn({ quiet: true });
 const app = await serveApp({ dir: distDir, apiBaseUrl: standIn.url });
 const browser = await launchBrowser({ fakeMicrophoneWav: fixturePath("learner-speech-48k.wav") });
 
-async function runLoop(codecPlacement: CodecPlacement): Promise<LoopFigures> {
+async function runLoop(codecPlacement: CodecPlacement, direct = false): Promise<LoopFigures> {
   const realtime = lessonsRealtime(standIn.store);
   realtime.coach = { ...realtime.coach, replyDelayMs: REPLY_DELAY_MS, replyMs: 1000 };
   const statsBefore = realtime.clientStats.length;
@@ -91,6 +91,7 @@ async function runLoop(codecPlacement: CodecPlacement): Promise<LoopFigures> {
     token,
     attemptId: `att-bench-${codecPlacement}`,
     codecPlacement,
+    direct,
   });
   await page.waitForTimeout(RUN_MS);
   const s: VoiceState = await page.evaluate(() => window.voice.state());
@@ -129,6 +130,7 @@ async function runLoop(codecPlacement: CodecPlacement): Promise<LoopFigures> {
 const p = (values: readonly number[], at: number, digits = 1) => fmt(percentile(values, at), digits);
 
 try {
+  const direct = await runLoop("worker", true);
   const off = await runLoop("worker");
   const on = await runLoop("main");
   console.log(
@@ -168,7 +170,13 @@ try {
   ];
   rows.forEach(([name, figure, goal], i) => {
     console.log(`${name}${goal ? ` (${goal})` : ""}:`);
+    console.log(`  capture worklet straight to the worker: ${figure(direct)}`);
     console.log(`  codec off the main thread: ${figure(off)}`);
+    if (i === 0)
+      console.log(
+        `    direct, of which the packet's emit: p50 ${p(direct.micEmitMain, 50, 3)} ms, ` +
+          `p99 ${p(direct.micEmitMain, 99, 3)} ms`,
+      );
     if (i === 0)
       console.log(
         `    of which the packet's emit when the worker answers: p50 ${p(off.micEmitMain, 50, 3)} ms, ` +

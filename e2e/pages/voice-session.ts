@@ -52,6 +52,7 @@ interface VoiceApi {
     token: string;
     attemptId: string;
     codecPlacement?: CodecPlacement;
+    direct?: boolean;
   }): Promise<void>;
   playTone(seconds: number): void;
   state(): VoiceState;
@@ -175,7 +176,7 @@ let client: LiveLessonRealtimeClient | null = null;
 let lastTiming: CaptureTiming | null = null;
 let firstFeedId = 1;
 
-function makeBridge(onMic: (chunk: Uint8Array) => void): _DeviceAudioBridge {
+function makeBridge(onMic: (chunk: Uint8Array) => void, directPort?: MessagePort): _DeviceAudioBridge {
   const player = new WebPcmPlayer({
     diagnostics: {
       onChunkStarted: (id, renderedAtMs) => {
@@ -189,7 +190,15 @@ function makeBridge(onMic: (chunk: Uint8Array) => void): _DeviceAudioBridge {
     },
   });
   firstFeedId = player.nextFeedId;
-  const recorder = new WebMicrophoneRecorder({ onTiming: (t) => (lastTiming = t) });
+  const recorder = new WebMicrophoneRecorder({
+    directPort,
+    onTiming: (t) => {
+      lastTiming = t;
+      if (!directPort) return;
+      capturedAtMs.push(t.capturedAtMs);
+      state.perChunkMainMs.push(performance.now() - t.receivedAtMs);
+    },
+  });
   return new _DeviceAudioBridge({
     recorder,
     player,
@@ -223,7 +232,7 @@ window.voice = {
     return state.permission;
   },
 
-  async startLoop({ origin, token, attemptId, codecPlacement }) {
+  async startLoop({ origin, token, attemptId, codecPlacement, direct }) {
     state.permission = await permissionState();
     const c = new LiveLessonRealtimeClient(origin, () => token, codecPlacement ? { codecPlacement } : {});
     client = c;
@@ -232,6 +241,8 @@ window.voice = {
     state.joined = true;
     state.opusAgreed = c.opusAgreed;
     state.codecPlacement = c.codecPlacement;
+    const channel = direct ? new MessageChannel() : null;
+    const directPort = channel && c.attachCapture(channel.port1) ? channel.port2 : undefined;
     const b = makeBridge((chunk) => {
       if (lastTiming) capturedAtMs.push(lastTiming.capturedAtMs);
       c.sendAudio(chunk);
@@ -239,7 +250,7 @@ window.voice = {
       // From the chunk's arrival on the main thread: the bridge's gate and statistics, the
       // page's own bookkeeping, and the encode and emit or the hand-over to the codec worker.
       if (lastTiming) state.perChunkMainMs.push(end - lastTiming.receivedAtMs);
-    });
+    }, directPort);
     bridge = b;
     c.audioOut.listen((chunk) => {
       state.coach.push({ arrivedAtMs: binaryFramesAtMs.shift() ?? performance.now(), renderedAtMs: null });

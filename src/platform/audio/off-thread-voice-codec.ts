@@ -46,6 +46,11 @@ export class OffThreadVoiceCodec implements VoiceCodec {
     this.#post({ type: "decode", blob: copy }, [copy]);
   }
 
+  /** Hands the worker the capture worklet's port: its PCM is gated and encoded there. */
+  attachCapture(port: MessagePort): void {
+    this.#post({ type: "capture", port }, [port]);
+  }
+
   /** Frees the codecs in the worker; later calls do nothing and pending answers are dropped. */
   close(): void {
     if (this.#closed) return;

@@ -2,6 +2,7 @@
 // session's requests with the same encoder and decoder classes the main thread uses, one request
 // at a time and in the order they arrive, so a codec switch applies exactly between the audio
 // sent before it and the audio sent after it.
+import { MicNoiseGate } from "./mic-noise-gate";
 import { SessionCodecPair } from "./voice-codec";
 
 /** What a session asks of its codec. */
@@ -12,6 +13,8 @@ export type VoiceCodecRequest =
   | { type: "encode"; pcm: ArrayBuffer }
   /** One packed blob of coach Opus packets. */
   | { type: "decode"; blob: ArrayBuffer }
+  /** The capture worklet's own port: its 20 ms chunks are gated and encoded here. */
+  | { type: "capture"; port: MessagePort }
   /** Frees the pair; the session is over. */
   | { type: "close" };
 
@@ -37,6 +40,8 @@ function ownBuffer(bytes: Uint8Array): ArrayBuffer {
 export class VoiceCodecHost {
   readonly #reply: (reply: VoiceCodecReply, transfer: ArrayBuffer[]) => void;
   readonly #pair = new SessionCodecPair();
+  readonly #gate = new MicNoiseGate();
+  #capture: MessagePort | null = null;
   #closed = false;
 
   constructor(reply: (reply: VoiceCodecReply, transfer: ArrayBuffer[]) => void) {
@@ -73,7 +78,18 @@ export class VoiceCodecHost {
         this.#reply({ type: "decoded", pcm }, pcm === null ? [] : [pcm]);
         return;
       }
+      case "capture":
+        this.#capture?.close();
+        this.#capture = request.port;
+        request.port.onmessage = (e: MessageEvent<{ pcm: ArrayBuffer }>) => {
+          if (this.#closed) return;
+          const gated = this.#gate.process(new Uint8Array(e.data.pcm));
+          this.handle({ type: "encode", pcm: ownBuffer(gated) });
+        };
+        return;
       case "close":
+        this.#capture?.close();
+        this.#capture = null;
         this.#pair.close();
         this.#closed = true;
         return;

@@ -57,6 +57,11 @@ export abstract class VoiceSessionClient<E> {
     this.session.sendAudio(chunk);
   }
 
+  /** Feeds the codec worker straight from the capture worklet's `port`; false on the main thread. */
+  attachCapture(port: MessagePort): boolean {
+    return this.session.attachCapture(port);
+  }
+
   /** The session's statistics (held until the session is joined). */
   sendClientStats(stats: Readonly<Record<string, number>>): void {
     this.session.sendClientStats(stats);

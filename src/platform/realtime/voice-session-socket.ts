@@ -8,6 +8,7 @@ import {
   type CodecPlacement,
   connectOffThreadVoiceCodec,
   MainThreadVoiceCodec,
+  OffThreadVoiceCodec,
   OpusSupport,
   type VoiceCodec,
   type VoiceCodecHandlers,
@@ -285,6 +286,14 @@ export class VoiceSessionSocket<E> {
     if (!socket?.connected) return;
     if (this.#opus && this.#codec) this.#codec.encode(chunk);
     else this.#emitAudio(chunk);
+  }
+
+  /** Feeds the codec worker straight from `port` (the capture worklet's); false on the main thread. */
+  attachCapture(port: MessagePort): boolean {
+    const codec = this.#codec;
+    if (this.#disposed || !(codec instanceof OffThreadVoiceCodec)) return false;
+    codec.attachCapture(port);
+    return true;
   }
 
   /** Sends the session's statistics; while not joined the latest are held, like `signalReady`. */

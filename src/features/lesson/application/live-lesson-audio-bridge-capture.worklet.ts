@@ -8,8 +8,8 @@ const OUT_RATE = 16000;
 const CHUNK_SAMPLES = OUT_RATE / 50;
 
 export interface CaptureChunkMessage {
-  /** s16le PCM, 20 ms at 16 kHz. */
-  pcm: ArrayBuffer;
+  /** s16le PCM, 20 ms at 16 kHz; absent when the PCM went to the direct port. */
+  pcm?: ArrayBuffer;
   /** Context time (s) just after the chunk's last sample. */
   endTime: number;
 }
@@ -21,6 +21,15 @@ class MicCaptureProcessor extends AudioWorkletProcessor {
   #position = 0;
   #previous = 0;
   readonly #step = sampleRate / OUT_RATE;
+  /** Where the PCM goes instead of the main thread, once connected. */
+  #direct: MessagePort | null = null;
+
+  constructor(options: { processorOptions?: unknown }) {
+    super(options);
+    this.port.onmessage = (e: MessageEvent<{ type?: string; port?: MessagePort }>) => {
+      if (e.data?.type === "connect" && e.data.port) this.#direct = e.data.port;
+    };
+  }
 
   process(inputs: Float32Array[][]): boolean {
     const channel = inputs[0]?.[0];
@@ -51,8 +60,13 @@ class MicCaptureProcessor extends AudioWorkletProcessor {
     const pcm = new ArrayBuffer(CHUNK_SAMPLES * 2);
     const view = new DataView(pcm);
     for (let i = 0; i < CHUNK_SAMPLES; i++) view.setInt16(i * 2, this.#chunk[i]!, true);
-    const message: CaptureChunkMessage = { pcm, endTime: at };
-    this.port.postMessage(message, [pcm]);
+    if (this.#direct) {
+      this.#direct.postMessage({ pcm }, [pcm]);
+      this.port.postMessage({ endTime: at } satisfies CaptureChunkMessage);
+    } else {
+      const message: CaptureChunkMessage = { pcm, endTime: at };
+      this.port.postMessage(message, [pcm]);
+    }
     this.#filled = 0;
   }
 }

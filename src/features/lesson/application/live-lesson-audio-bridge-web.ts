@@ -76,15 +76,21 @@ function renderTimeOf(ctx: AudioContext, contextTime: number): number {
 export class WebMicrophoneRecorder implements MicrophoneRecorder {
   readonly #permission: MicrophonePermissionPort;
   readonly #onTiming: ((timing: CaptureTiming) => void) | undefined;
+  readonly #directPort: MessagePort | undefined;
   #stream: MediaStream | null = null;
   #context: AudioContext | null = null;
   #listeners = new Set<(chunk: Uint8Array) => void>();
 
   constructor(
-    options: { permission?: MicrophonePermissionPort; onTiming?: (timing: CaptureTiming) => void } = {},
+    options: {
+      permission?: MicrophonePermissionPort;
+      onTiming?: (timing: CaptureTiming) => void;
+      directPort?: MessagePort;
+    } = {},
   ) {
     this.#permission = options.permission ?? platformMicrophonePermission();
     this.#onTiming = options.onTiming;
+    this.#directPort = options.directPort;
   }
 
   async hasPermission(): Promise<boolean> {
@@ -118,8 +124,9 @@ export class WebMicrophoneRecorder implements MicrophoneRecorder {
       const mute = context.createGain();
       mute.gain.value = 0;
       source.connect(node).connect(mute).connect(context.destination);
+      if (this.#directPort)
+        node.port.postMessage({ type: "connect", port: this.#directPort }, [this.#directPort]);
       node.port.onmessage = (e: MessageEvent<CaptureChunkMessage>) => {
-        const chunk = new Uint8Array(e.data.pcm);
         if (this.#onTiming) {
           // The context clock has moved on by the time the chunk arrives here.
           const receivedAtMs = performance.now();
@@ -130,6 +137,8 @@ export class WebMicrophoneRecorder implements MicrophoneRecorder {
             contextTime: e.data.endTime,
           });
         }
+        if (e.data.pcm === undefined) return;
+        const chunk = new Uint8Array(e.data.pcm);
         for (const listener of this.#listeners) listener(chunk);
       };
     } catch (error) {
