@@ -1,6 +1,9 @@
 // Browser-test page: the device audio bridge alone, or mounted with the lesson realtime client
 // against the stand-in (the voice loop). The tests and the benchmark drive it through `window.voice`.
-import { _DeviceAudioBridge } from "../../src/features/lesson/application/live-lesson-audio-bridge";
+import {
+  _DeviceAudioBridge,
+  type DirectUplink,
+} from "../../src/features/lesson/application/live-lesson-audio-bridge";
 import {
   type CaptureTiming,
   WebMicrophoneRecorder,
@@ -176,7 +179,7 @@ let client: LiveLessonRealtimeClient | null = null;
 let lastTiming: CaptureTiming | null = null;
 let firstFeedId = 1;
 
-function makeBridge(onMic: (chunk: Uint8Array) => void, directPort?: MessagePort): _DeviceAudioBridge {
+function makeBridge(onMic: (chunk: Uint8Array) => void, uplink?: DirectUplink): _DeviceAudioBridge {
   const player = new WebPcmPlayer({
     diagnostics: {
       onChunkStarted: (id, renderedAtMs) => {
@@ -190,18 +193,17 @@ function makeBridge(onMic: (chunk: Uint8Array) => void, directPort?: MessagePort
     },
   });
   firstFeedId = player.nextFeedId;
-  const recorder = new WebMicrophoneRecorder({
-    directPort,
-    onTiming: (t) => {
-      lastTiming = t;
-      if (!directPort) return;
-      capturedAtMs.push(t.capturedAtMs);
-      state.perChunkMainMs.push(performance.now() - t.receivedAtMs);
-    },
-  });
+  const recorder = new WebMicrophoneRecorder({ onTiming: (t) => (lastTiming = t) });
   return new _DeviceAudioBridge({
     recorder,
     player,
+    uplink,
+    // The capture feeds the codec worker: this thread hears only the chunk's level.
+    onMicLevel: () => {
+      if (!lastTiming) return;
+      capturedAtMs.push(lastTiming.capturedAtMs);
+      state.perChunkMainMs.push(performance.now() - lastTiming.receivedAtMs);
+    },
     onMicChunk: (chunk) => {
       const rms = MicNoiseGate.rms(chunk);
       state.mic.push({
@@ -241,16 +243,17 @@ window.voice = {
     state.joined = true;
     state.opusAgreed = c.opusAgreed;
     state.codecPlacement = c.codecPlacement;
-    const channel = direct ? new MessageChannel() : null;
-    const directPort = channel && c.attachCapture(channel.port1) ? channel.port2 : undefined;
-    const b = makeBridge((chunk) => {
-      if (lastTiming) capturedAtMs.push(lastTiming.capturedAtMs);
-      c.sendAudio(chunk);
-      const end = performance.now();
-      // From the chunk's arrival on the main thread: the bridge's gate and statistics, the
-      // page's own bookkeeping, and the encode and emit or the hand-over to the codec worker.
-      if (lastTiming) state.perChunkMainMs.push(end - lastTiming.receivedAtMs);
-    }, directPort);
+    const b = makeBridge(
+      (chunk) => {
+        if (lastTiming) capturedAtMs.push(lastTiming.capturedAtMs);
+        c.sendAudio(chunk);
+        const end = performance.now();
+        // From the chunk's arrival on the main thread: the bridge's gate and statistics, the
+        // page's own bookkeeping, and the encode and emit or the hand-over to the codec worker.
+        if (lastTiming) state.perChunkMainMs.push(end - lastTiming.receivedAtMs);
+      },
+      direct ? c : undefined,
+    );
     bridge = b;
     c.audioOut.listen((chunk) => {
       state.coach.push({ arrivedAtMs: binaryFramesAtMs.shift() ?? performance.now(), renderedAtMs: null });

@@ -18,6 +18,16 @@ export { packOpusPackets, unpackOpusPackets } from "./opus-framing";
 export { pcmDurationMicros } from "./pcm";
 export { RealtimeAudioStats, type RealtimeAudioStatsReport } from "./realtime-audio-stats";
 export {
+  SEND_ALL,
+  SEND_NOTHING,
+  type UplinkGate,
+  type UplinkGateAt,
+  uplinkChunk,
+  uplinkChunkAt,
+  uplinkClockMs,
+  uplinkGateAt,
+} from "./uplink-gate";
+export {
   type CodecPlacement,
   MainThreadVoiceCodec,
   type VoiceCodec,

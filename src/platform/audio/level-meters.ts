@@ -95,6 +95,11 @@ export class MeAudioLevel {
     else this.addDb(dbfs(Math.sqrt(sum / count)));
   }
 
+  /** A chunk's RMS in s16 sample units, as `MicNoiseGate.rms` gives it. */
+  addRms(rms: number): void {
+    this.addDb(dbfs(rms / 32768));
+  }
+
   /** A level in dBFS. */
   addDb(db: number): void {
     this.#set(

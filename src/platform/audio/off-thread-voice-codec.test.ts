@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { OffThreadVoiceCodec } from "./off-thread-voice-codec";
 import { OpusMicEncoder, OpusSupport, OpusVoiceDecoder, resetOpusSupportForTests } from "./opus";
 import { packOpusPackets } from "./opus-framing";
+import { uplinkGateAt } from "./uplink-gate";
 import { VoiceCodecHost, type VoiceCodecRequest } from "./voice-codec-host";
 
 /** Speech-like 16 kHz s16le PCM. */
@@ -77,6 +78,39 @@ describe("OffThreadVoiceCodec", () => {
     expect(s.events[0]).toEqual(["configured", true]);
     expect(encodedOf(s)).toEqual(expected);
     s.codec.close();
+  });
+
+  it("fed by the capture's own port, sends the same packets as for encode requests, by the uplink gate", async () => {
+    const chunks = cut(speech(16000), [640]);
+    const reference = new OpusMicEncoder();
+    const expected = chunks.map((c) => reference.encode(c)).filter((b) => b !== null);
+    const silence = reference.encode(new Uint8Array(640));
+    reference.dispose();
+
+    const s = session();
+    s.codec.configure(true);
+    const capture = new MessageChannel();
+    s.codec.attachCapture(capture.port1);
+    const post = (chunk: Uint8Array) => {
+      const copy = chunk.slice().buffer;
+      capture.port2.postMessage({ pcm: copy }, [copy]);
+    };
+    // Nothing goes out until the session sets its gate.
+    post(chunks[0]!);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(encodedOf(s)).toEqual([]);
+    s.codec.setUplink(uplinkGateAt({ mode: "send" }));
+    await new Promise((r) => setTimeout(r, 30));
+    for (const chunk of chunks) post(chunk);
+    await s.answered(1 + expected.length);
+    expect(encodedOf(s)).toEqual(expected);
+    s.codec.setUplink(uplinkGateAt({ mode: "zeros" }));
+    await new Promise((r) => setTimeout(r, 30));
+    post(chunks[1]!);
+    await s.answered(2 + expected.length);
+    expect(encodedOf(s).at(-1)).toEqual(silence);
+    s.codec.close();
+    capture.port2.close();
   });
 
   it("decodes in order as the main-thread decoder does, an undecodable blob answering null", async () => {

@@ -3,6 +3,7 @@
 // decoded PCM as it would from the main-thread classes, only later. One worker serves the whole
 // page; it is made on first use and kept, since the codec library it loads is large.
 
+import type { UplinkGateAt } from "./uplink-gate";
 import type { VoiceCodec, VoiceCodecHandlers } from "./voice-codec";
 import type { VoiceCodecConnect, VoiceCodecWorkerReady } from "./voice-codec.worker";
 import codecWorkerUrl from "./voice-codec.worker.ts?worker&url";
@@ -46,9 +47,14 @@ export class OffThreadVoiceCodec implements VoiceCodec {
     this.#post({ type: "decode", blob: copy }, [copy]);
   }
 
-  /** Hands the worker the capture worklet's port: its PCM is gated and encoded there. */
+  /** Hands the worker the capture worklet's port: its PCM goes out from there by the uplink gate. */
   attachCapture(port: MessagePort): void {
     this.#post({ type: "capture", port }, [port]);
+  }
+
+  /** What goes out of each chunk coming in through the capture's port, from now on. */
+  setUplink(gate: UplinkGateAt): void {
+    this.#post({ type: "uplink", gate });
   }
 
   /** Frees the codecs in the worker; later calls do nothing and pending answers are dropped. */

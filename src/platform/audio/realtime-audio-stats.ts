@@ -90,8 +90,13 @@ export class RealtimeAudioStats {
 
   /** One captured microphone chunk (s16le, 16 kHz), before the noise gate. */
   recordMic(chunk: Uint8Array): void {
-    this.#micBytes += chunk.length;
-    if (MicNoiseGate.rms(chunk) >= LOUD_THRESHOLD) this.#lastLoud = this.#clock.nowMicros();
+    this.recordMicLevel(chunk.length, MicNoiseGate.rms(chunk));
+  }
+
+  /** The same, from a chunk's byte count and RMS (s16 units) measured where the chunk was captured. */
+  recordMicLevel(bytes: number, rms: number): void {
+    this.#micBytes += bytes;
+    if (rms >= LOUD_THRESHOLD) this.#lastLoud = this.#clock.nowMicros();
   }
 
   /** One coach chunk of `bytes` bytes lasting `durationMicros`; true when it begins a new turn. */

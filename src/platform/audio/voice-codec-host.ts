@@ -1,8 +1,9 @@
 // The codec side of one voice session when coding runs off the main thread: it answers the
 // session's requests with the same encoder and decoder classes the main thread uses, one request
 // at a time and in the order they arrive, so a codec switch applies exactly between the audio
-// sent before it and the audio sent after it.
-import { MicNoiseGate } from "./mic-noise-gate";
+// sent before it and the audio sent after it. Fed by the capture worklet directly, it also decides
+// per chunk what goes out, by the uplink gate the session last set.
+import { type UplinkGateAt, uplinkChunkAt, uplinkClockMs } from "./uplink-gate";
 import { SessionCodecPair } from "./voice-codec";
 
 /** What a session asks of its codec. */
@@ -13,8 +14,10 @@ export type VoiceCodecRequest =
   | { type: "encode"; pcm: ArrayBuffer }
   /** One packed blob of coach Opus packets. */
   | { type: "decode"; blob: ArrayBuffer }
-  /** The capture worklet's own port: its 20 ms chunks are gated and encoded here. */
+  /** The capture worklet's own port: its chunks (after the noise gate) go out by the uplink gate. */
   | { type: "capture"; port: MessagePort }
+  /** What goes out of each captured chunk from now on; nothing until the first. */
+  | { type: "uplink"; gate: UplinkGateAt }
   /** Frees the pair; the session is over. */
   | { type: "close" };
 
@@ -40,12 +43,14 @@ function ownBuffer(bytes: Uint8Array): ArrayBuffer {
 export class VoiceCodecHost {
   readonly #reply: (reply: VoiceCodecReply, transfer: ArrayBuffer[]) => void;
   readonly #pair = new SessionCodecPair();
-  readonly #gate = new MicNoiseGate();
+  readonly #now: () => number;
   #capture: MessagePort | null = null;
+  #uplink: UplinkGateAt = { mode: "none", silentUntilMs: Number.NEGATIVE_INFINITY };
   #closed = false;
 
-  constructor(reply: (reply: VoiceCodecReply, transfer: ArrayBuffer[]) => void) {
+  constructor(reply: (reply: VoiceCodecReply, transfer: ArrayBuffer[]) => void, now = uplinkClockMs) {
     this.#reply = reply;
+    this.#now = now;
   }
 
   /** True while an Opus pair exists. */
@@ -81,11 +86,10 @@ export class VoiceCodecHost {
       case "capture":
         this.#capture?.close();
         this.#capture = request.port;
-        request.port.onmessage = (e: MessageEvent<{ pcm: ArrayBuffer }>) => {
-          if (this.#closed) return;
-          const gated = this.#gate.process(new Uint8Array(e.data.pcm));
-          this.handle({ type: "encode", pcm: ownBuffer(gated) });
-        };
+        request.port.onmessage = (e: MessageEvent<{ pcm: ArrayBuffer }>) => this.#captured(e.data.pcm);
+        return;
+      case "uplink":
+        this.#uplink = request.gate;
         return;
       case "close":
         this.#capture?.close();
@@ -94,6 +98,13 @@ export class VoiceCodecHost {
         this.#closed = true;
         return;
     }
+  }
+
+  /** One captured chunk: what the uplink gate lets out is encoded like an `encode` request. */
+  #captured(pcm: ArrayBuffer): void {
+    if (this.#closed || pcm.byteLength === 0) return;
+    const out = uplinkChunkAt(this.#uplink, new Uint8Array(pcm), this.#now());
+    if (out !== null) this.handle({ type: "encode", pcm: ownBuffer(out) });
   }
 }
 

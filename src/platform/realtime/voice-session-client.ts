@@ -2,7 +2,7 @@
 // voice-session socket: the three streams, the agreed codec, the held ready and statistics, the
 // microphone uplink and disposal. A client names its variant, its own way to join and whatever
 // else its session has; it reaches the socket through `session`.
-import type { CodecPlacement } from "../audio";
+import type { CodecPlacement, UplinkGate } from "../audio";
 import type { ReadableBroadcast } from "./broadcast-stream";
 import type { AccessTokenSource, RealtimeConnectionStatus } from "./realtime-values";
 import {
@@ -57,9 +57,20 @@ export abstract class VoiceSessionClient<E> {
     this.session.sendAudio(chunk);
   }
 
-  /** Feeds the codec worker straight from the capture worklet's `port`; false on the main thread. */
+  /**
+   * Feeds the codec worker straight from the capture worklet's `port`; false when the codec runs
+   * on the main thread (the PCM then comes through `sendAudio`).
+   */
   attachCapture(port: MessagePort): boolean {
     return this.session.attachCapture(port);
+  }
+
+  /**
+   * What goes out of each directly captured chunk from now on: the chunk, silence or nothing, as
+   * the controller would decide per chunk on the main thread. Set again whenever that changes.
+   */
+  setUplinkGate(gate: UplinkGate): void {
+    this.session.setUplinkGate(gate);
   }
 
   /** The session's statistics (held until the session is joined). */

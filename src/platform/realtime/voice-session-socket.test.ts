@@ -182,6 +182,65 @@ describe("codec in the worker", () => {
   });
 });
 
+describe("capture feeding the worker directly", () => {
+  it("each chunk goes out as the uplink gate says: the chunk, zeros, silence for a while, or nothing", async () => {
+    realtime.acks = [{ ok: true }, { ok: true }];
+    const s = socket();
+    await s.connectAndJoin("att-6");
+    const capture = new MessageChannel();
+    expect(s.attachCapture(capture.port1)).toBe(true);
+    const session = realtime.connected()[0]!;
+    const captured = async (expected: { uplinkMessages: number; zeroMs: number }) => {
+      const chunk = pcm(640);
+      // As the capture worklet posts it.
+      capture.port2.postMessage({ pcm: chunk.buffer }, [chunk.buffer]);
+      await settle();
+      expect(session).toMatchObject(expected);
+    };
+    await captured({ uplinkMessages: 1, zeroMs: 0 });
+    s.setUplinkGate({ mode: "zeros" });
+    await captured({ uplinkMessages: 2, zeroMs: 20 });
+    s.setUplinkGate({ mode: "none" });
+    await captured({ uplinkMessages: 2, zeroMs: 20 });
+    s.setUplinkGate({ mode: "send", silentForMs: 60_000 });
+    await captured({ uplinkMessages: 3, zeroMs: 40 });
+    s.setUplinkGate({ mode: "send", silentForMs: -1 });
+    await captured({ uplinkMessages: 4, zeroMs: 40 });
+    expect(session.uplinkPcmBytes).toBe(4 * 640);
+
+    // Nothing goes out while disconnected; the gate holds again after the re-join.
+    realtime.closeTransport();
+    await expect.poll(() => realtime.connected().length).toBe(0);
+    const chunk = pcm(640);
+    capture.port2.postMessage({ pcm: chunk.buffer }, [chunk.buffer]);
+    await expect.poll(() => realtime.connected().length, { timeout: 5000 }).toBe(1);
+    await settle();
+    expect(realtime.connected()[0]!.uplinkMessages).toBe(0);
+    s.setUplinkGate({ mode: "zeros" });
+    const again = pcm(640);
+    capture.port2.postMessage({ pcm: again.buffer }, [again.buffer]);
+    await expect.poll(() => realtime.connected()[0]!.zeroMs).toBe(20);
+  });
+
+  it("sends nothing while no join was accepted", async () => {
+    realtime.acks = [{ ok: false }];
+    const s = socket();
+    await expect(s.connectAndJoin("att-8")).rejects.toThrow("rejected");
+    const capture = new MessageChannel();
+    expect(s.attachCapture(capture.port1)).toBe(true);
+    const chunk = pcm(640);
+    capture.port2.postMessage({ pcm: chunk.buffer }, [chunk.buffer]);
+    await settle();
+    expect(realtime.connected()[0]).toMatchObject({ uplinkMessages: 0 });
+  });
+
+  it("is refused when the codec runs on the main thread", async () => {
+    const s = socket({ codecPlacement: "main" });
+    await s.connectAndJoin("att-7");
+    expect(s.attachCapture(new MessageChannel().port1)).toBe(false);
+  });
+});
+
 describe("codec on the main thread", () => {
   it.each([
     ["the worker cannot start", {}, false],

@@ -10,6 +10,11 @@ import {
   MainThreadVoiceCodec,
   OffThreadVoiceCodec,
   OpusSupport,
+  SEND_ALL,
+  SEND_NOTHING,
+  type UplinkGate,
+  type UplinkGateAt,
+  uplinkGateAt,
   type VoiceCodec,
   type VoiceCodecHandlers,
 } from "../audio";
@@ -125,6 +130,10 @@ export class VoiceSessionSocket<E> {
   readonly #incoming: Incoming[] = [];
   #opusDecodeDrops = 0;
   #invalidPcmChunks = 0;
+  /** What the session's controller lets out of each directly captured chunk, as it last set it. */
+  #uplink: UplinkGateAt = uplinkGateAt(SEND_ALL);
+  /** True once the capture feeds the codec worker directly. */
+  #captureAttached = false;
 
   constructor(
     variant: VoiceSessionVariant<E>,
@@ -222,11 +231,13 @@ export class VoiceSessionSocket<E> {
       if (this.#disposed) return;
       this.#joined = false;
       this.#status.add("connected");
+      this.#pushUplink();
       this.#sendJoin();
     });
     socket.on("disconnect", () => {
       this.#joined = false;
       if (this.#disposed) return;
+      this.#pushUplink();
       this.#status.add("disconnected");
     });
     socket.on("connect_error", () => {
@@ -288,12 +299,23 @@ export class VoiceSessionSocket<E> {
     else this.#emitAudio(chunk);
   }
 
-  /** Feeds the codec worker straight from `port` (the capture worklet's); false on the main thread. */
+  /**
+   * Feeds the codec worker straight from `port` (the capture worklet's): its chunks go out as
+   * `sendAudio` would send them, by the uplink gate. False when the codec runs on the main thread.
+   */
   attachCapture(port: MessagePort): boolean {
     const codec = this.#codec;
     if (this.#disposed || !(codec instanceof OffThreadVoiceCodec)) return false;
     codec.attachCapture(port);
+    this.#captureAttached = true;
+    this.#pushUplink();
     return true;
+  }
+
+  /** What goes out of each directly captured chunk from now on (its silence counted from now). */
+  setUplinkGate(gate: UplinkGate): void {
+    this.#uplink = uplinkGateAt(gate);
+    this.#pushUplink();
   }
 
   /** Sends the session's statistics; while not joined the latest are held, like `signalReady`. */
@@ -372,6 +394,7 @@ export class VoiceSessionSocket<E> {
       this.#switchCodec(this.#opusAvailable && ack.audioCodec === "opus");
       this.#everJoined = true;
       this.#joined = this.#socket?.connected === true;
+      this.#pushUplink();
       if (this.#joined) this.#flushHeld();
     }
     const join = this.#join;
@@ -423,6 +446,17 @@ export class VoiceSessionSocket<E> {
     this.#opus = opus;
     this.#switching += 1;
     codec.configure(opus);
+  }
+
+  /**
+   * Tells the codec worker what to let out of the directly captured chunks: the controller's gate
+   * while `sendAudio` would send (connected, once joined), nothing otherwise.
+   */
+  #pushUplink(): void {
+    const codec = this.#codec;
+    if (!this.#captureAttached || this.#disposed || !(codec instanceof OffThreadVoiceCodec)) return;
+    const open = this.#sessionId !== null && this.#everJoined && this.#socket?.connected === true;
+    codec.setUplink(open ? this.#uplink : uplinkGateAt(SEND_NOTHING));
   }
 
   /** Emits microphone audio as it goes on the wire, only while connected. */

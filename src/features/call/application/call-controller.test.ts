@@ -2,11 +2,12 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../../test/support/deferred";
+import { pushedOutcome, type UplinkOutcome } from "../../../../test/support/uplink-outcome";
 import { ApiFailure } from "../../../foundation/p1_api/api-failure";
 import type { CallSession } from "../../../foundation/p1_api/models/call";
 import { type P1Api, p1ApiProvider } from "../../../foundation/p1_api/p1-api";
 import { overrideValue, ProviderContainer } from "../../../foundation/providers";
-import type { RealtimeAudioStatsReport } from "../../../platform/audio";
+import type { RealtimeAudioStatsReport, UplinkGate } from "../../../platform/audio";
 import { hapticsProvider } from "../../../platform/device/haptics";
 import { BroadcastStream } from "../../../platform/realtime/broadcast-stream";
 import type { LiveLessonAudioBridge } from "../../lesson/application/live-lesson-audio-bridge";
@@ -57,6 +58,11 @@ class FakeClient {
   sendAudio(chunk: Uint8Array) {
     this.sent.push(chunk.length);
   }
+  /** Every uplink gate the controller set, latest last. */
+  readonly gates: UplinkGate[] = [];
+  setUplinkGate(gate: UplinkGate) {
+    this.gates.push(gate);
+  }
   sendClientStats(s: unknown) {
     this.stats.push(s);
   }
@@ -72,6 +78,7 @@ class FakeClient {
 class FakeBridge implements LiveLessonAudioBridge {
   started = false;
   stopped = false;
+  uplink: unknown = null;
   constructor(readonly mic: (chunk: Uint8Array) => void) {}
   async start() {
     this.started = true;
@@ -126,8 +133,9 @@ function setup(options: { locale?: "en" | "fa" } = {}) {
         clients.push(c);
         return c as unknown as CallRealtimeClient;
       }),
-      overrideValue(callAudioBridgeFactoryProvider, ({ onMicChunk }) => {
-        const b = new FakeBridge(onMicChunk);
+      overrideValue(callAudioBridgeFactoryProvider, (mic) => {
+        const b = new FakeBridge(mic.onMicChunk);
+        b.uplink = mic.uplink;
         bridges.push(b);
         return b;
       }),
@@ -221,6 +229,37 @@ describe("CallController", () => {
       { microphoneMuted: false },
       { speakerEnabled: true },
     ]);
+  });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => Promise<void>, UplinkOutcome]>([
+    ["connected", async () => {}, "chunk"],
+    ["muted", (t) => t.controller.toggleMute(), "nothing"],
+    [
+      "muted, then unmuted",
+      async (t) => {
+        await t.controller.toggleMute();
+        await t.controller.toggleMute();
+      },
+      "chunk",
+    ],
+    [
+      "dropped",
+      async (t) => {
+        t.clients[0]!.emit({ kind: "error" });
+        await flush();
+      },
+      "nothing",
+    ],
+  ])("the gate pushed to the session decides as the main thread does: %s", async (_, arrange, expected) => {
+    const t = setup();
+    await connected(t);
+    await arrange(t);
+    const client = t.clients[0]!;
+    expect(t.bridges[0]!.uplink).toBe(client);
+    const loud = new Uint8Array([0x10, 0x27]);
+    t.bridges[0]!.mic(loud);
+    expect(client.sent.length === 1 ? "chunk" : "nothing").toBe(expected);
+    expect(pushedOutcome(client.gates, loud)).toBe(expected);
   });
 
   it("the speaker during ringing routes at once and reaches the server only with the connected report; mute does nothing", async () => {

@@ -12,6 +12,7 @@ import { ApiFailure } from "../../../foundation/p1_api/api-failure";
 import type { CallSession } from "../../../foundation/p1_api/models/call";
 import { type P1Api, p1ApiProvider } from "../../../foundation/p1_api/p1-api";
 import { Notifier, notifierProvider, provider, type Ref } from "../../../foundation/providers";
+import { SEND_ALL, SEND_NOTHING, type UplinkGate } from "../../../platform/audio";
 import { type HapticsPort, hapticsProvider } from "../../../platform/device/haptics";
 import type { StreamSubscription } from "../../../platform/realtime/broadcast-stream";
 import {
@@ -132,7 +133,7 @@ export class CallController extends Notifier<CallUiState> {
 
   async end(): Promise<void> {
     this.#attempt += 1;
-    this.#micOpen = false;
+    this.#setMicOpen(false);
     this.#reportAudioStats();
     const session = this.state.session;
     this.#stopClock();
@@ -170,6 +171,7 @@ export class CallController extends Notifier<CallUiState> {
     if (this.state.phase !== "connected" || !this.state.session) return;
     const muted = !this.state.micMuted;
     this.state = this.state.copyWith({ micMuted: muted });
+    this.#pushUplinkGate();
     await this.#reportControls({ microphoneMuted: muted });
   }
 
@@ -187,7 +189,7 @@ export class CallController extends Notifier<CallUiState> {
     this.#attempt += 1;
     const attempt = this.#attempt;
     const current = () => this.ref.mounted && this.#attempt === attempt;
-    this.#micOpen = true;
+    this.#setMicOpen(true);
     this.state = this.state.copyWith({ phase: "connecting", clearFailure: true });
 
     let session: CallSession;
@@ -217,10 +219,12 @@ export class CallController extends Notifier<CallUiState> {
         speakerEnabled: this.state.speakerOn,
       });
       if (!current()) return;
+      this.#pushUplinkGate();
       const bridge = this.#bridgeFactory({
         onMicChunk: (chunk) => {
-          if (this.#micOpen && this.#client === client && !this.state.micMuted) client.sendAudio(chunk);
+          if (this.#client === client && this.#uplinkGate() === SEND_ALL) client.sendAudio(chunk);
         },
+        uplink: client,
       });
       this.#bridge = bridge;
       this.#statsSent = false;
@@ -250,9 +254,10 @@ export class CallController extends Notifier<CallUiState> {
         micMuted: connected.microphoneMuted,
         elapsed: 0,
       });
+      this.#pushUplinkGate();
     } catch (error) {
       if (!current()) return;
-      this.#micOpen = false;
+      this.#setMicOpen(false);
       void this.#stopAudio();
       void this.#audio.release();
       if (this.#client === client) {
@@ -266,6 +271,21 @@ export class CallController extends Notifier<CallUiState> {
       );
       this.state = this.state.copyWith({ phase: "failed", failure: this.#failureOf(error) });
     }
+  }
+
+  /** The learner is heard only while the call's microphone is open and not muted. */
+  #uplinkGate(): UplinkGate {
+    return this.#micOpen && !this.state.micMuted ? SEND_ALL : SEND_NOTHING;
+  }
+
+  /** Tells the session's uplink, which applies it to chunks the capture hands it directly. */
+  #pushUplinkGate(): void {
+    this.#client?.setUplinkGate(this.#uplinkGate());
+  }
+
+  #setMicOpen(open: boolean): void {
+    this.#micOpen = open;
+    this.#pushUplinkGate();
   }
 
   #failureOf(error: unknown): ApiFailure {
@@ -285,7 +305,7 @@ export class CallController extends Notifier<CallUiState> {
       const line: CallLine = { isLearner: event.speaker === "learner", text };
       this.state = this.state.copyWith({ transcript: [...this.state.transcript, line] });
     } else if (event.kind === "error") {
-      this.#micOpen = false;
+      this.#setMicOpen(false);
       this.state = this.state.copyWith({
         phase: "failed",
         failure: new ApiFailure(
@@ -345,7 +365,7 @@ export class CallController extends Notifier<CallUiState> {
   }
 
   #teardown(): void {
-    this.#micOpen = false;
+    this.#setMicOpen(false);
     this.#reportAudioStats();
     this.#stopClock();
     this.#eventSub?.cancel();

@@ -2,7 +2,10 @@
 // PCM at 16 kHz and posts each to the main thread with the context time its last sample was
 // captured at. The context normally runs at 16 kHz (the browser resamples the device's 48 or
 // 44.1 kHz); at any other rate the processor resamples itself.
+// Once connected to a direct port (the session's codec worker), the noise gate runs here, the
+// gated PCM goes to that port and the main thread gets only the chunk's timing and loudness.
 /// <reference path="./live-lesson-audio-bridge-worklet-scope.d.ts" />
+import { MicNoiseGate } from "../../../platform/audio/mic-noise-gate";
 
 const OUT_RATE = 16000;
 const CHUNK_SAMPLES = OUT_RATE / 50;
@@ -12,6 +15,23 @@ export interface CaptureChunkMessage {
   pcm?: ArrayBuffer;
   /** Context time (s) just after the chunk's last sample. */
   endTime: number;
+  /** With the direct port: what the main thread still needs of the chunk. */
+  level?: CaptureLevel;
+}
+
+/** A captured chunk's size and loudness, measured before the noise gate, and the gate's verdict. */
+export interface CaptureLevel {
+  bytes: number;
+  /** RMS in s16 sample units (`MicNoiseGate.rms`). */
+  rms: number;
+  /** False when the gate turned the chunk into silence. */
+  open: boolean;
+}
+
+/** Asks the processor to send its PCM, gated, to `port` from now on. */
+export interface CaptureConnectMessage {
+  type: "connect";
+  port: MessagePort;
 }
 
 class MicCaptureProcessor extends AudioWorkletProcessor {
@@ -23,10 +43,11 @@ class MicCaptureProcessor extends AudioWorkletProcessor {
   readonly #step = sampleRate / OUT_RATE;
   /** Where the PCM goes instead of the main thread, once connected. */
   #direct: MessagePort | null = null;
+  readonly #gate = new MicNoiseGate();
 
   constructor(options: { processorOptions?: unknown }) {
     super(options);
-    this.port.onmessage = (e: MessageEvent<{ type?: string; port?: MessagePort }>) => {
+    this.port.onmessage = (e: MessageEvent<Partial<CaptureConnectMessage>>) => {
       if (e.data?.type === "connect" && e.data.port) this.#direct = e.data.port;
     };
   }
@@ -61,8 +82,12 @@ class MicCaptureProcessor extends AudioWorkletProcessor {
     const view = new DataView(pcm);
     for (let i = 0; i < CHUNK_SAMPLES; i++) view.setInt16(i * 2, this.#chunk[i]!, true);
     if (this.#direct) {
-      this.#direct.postMessage({ pcm }, [pcm]);
-      this.port.postMessage({ endTime: at } satisfies CaptureChunkMessage);
+      const chunk = new Uint8Array(pcm);
+      const rms = MicNoiseGate.rms(chunk);
+      const gated = this.#gate.process(chunk);
+      this.#direct.postMessage({ pcm: gated.buffer }, [gated.buffer]);
+      const level: CaptureLevel = { bytes: chunk.length, rms, open: gated === chunk };
+      this.port.postMessage({ endTime: at, level } satisfies CaptureChunkMessage);
     } else {
       const message: CaptureChunkMessage = { pcm, endTime: at };
       this.port.postMessage(message, [pcm]);

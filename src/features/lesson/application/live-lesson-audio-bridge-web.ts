@@ -5,7 +5,11 @@ import {
   type MicrophonePermissionPort,
   platformMicrophonePermission,
 } from "../../../foundation/device-ports/microphone-permission";
-import type { CaptureChunkMessage } from "./live-lesson-audio-bridge-capture.worklet";
+import type {
+  CaptureChunkMessage,
+  CaptureConnectMessage,
+  CaptureLevel,
+} from "./live-lesson-audio-bridge-capture.worklet";
 import captureWorkletUrl from "./live-lesson-audio-bridge-capture.worklet.ts?worker&url";
 import type { PlayerInMessage, PlayerOutMessage } from "./live-lesson-audio-bridge-player.worklet";
 import playerWorkletUrl from "./live-lesson-audio-bridge-player.worklet.ts?worker&url";
@@ -32,13 +36,30 @@ export interface PcmStreamSubscription {
 
 /** A running stream of microphone chunks (s16le, 16 kHz, mono). */
 export interface PcmStream {
+  /** True when the chunks go to the direct port given to `startStream`. */
+  readonly direct?: boolean;
   listen(onData: (chunk: Uint8Array) => void, onError?: (error: unknown) => void): PcmStreamSubscription;
+}
+
+export type { CaptureLevel };
+
+/**
+ * Where the capture sends its PCM instead of the stream's listeners: `port` (the session's codec
+ * worker) gets each chunk after the noise gate, `onLevel` each chunk's size and loudness.
+ */
+export interface DirectCapture {
+  readonly port: MessagePort;
+  readonly onLevel: (level: CaptureLevel) => void;
 }
 
 export interface MicrophoneRecorder {
   /** Whether the microphone permission is held, without prompting. */
   hasPermission(): Promise<boolean>;
-  startStream(config: CaptureConfig): Promise<PcmStream>;
+  /**
+   * Starts capture. With `direct`, a recorder that can sends its PCM there and answers a stream
+   * whose `direct` is true; otherwise the stream's listeners get the chunks.
+   */
+  startStream(config: CaptureConfig, direct?: DirectCapture): Promise<PcmStream>;
   stop(): Promise<void>;
   dispose(): Promise<void>;
 }
@@ -76,28 +97,22 @@ function renderTimeOf(ctx: AudioContext, contextTime: number): number {
 export class WebMicrophoneRecorder implements MicrophoneRecorder {
   readonly #permission: MicrophonePermissionPort;
   readonly #onTiming: ((timing: CaptureTiming) => void) | undefined;
-  readonly #directPort: MessagePort | undefined;
   #stream: MediaStream | null = null;
   #context: AudioContext | null = null;
   #listeners = new Set<(chunk: Uint8Array) => void>();
 
   constructor(
-    options: {
-      permission?: MicrophonePermissionPort;
-      onTiming?: (timing: CaptureTiming) => void;
-      directPort?: MessagePort;
-    } = {},
+    options: { permission?: MicrophonePermissionPort; onTiming?: (timing: CaptureTiming) => void } = {},
   ) {
     this.#permission = options.permission ?? platformMicrophonePermission();
     this.#onTiming = options.onTiming;
-    this.#directPort = options.directPort;
   }
 
   async hasPermission(): Promise<boolean> {
     return (await this.#permission.check()) === "granted";
   }
 
-  async startStream(config: CaptureConfig): Promise<PcmStream> {
+  async startStream(config: CaptureConfig, direct?: DirectCapture): Promise<PcmStream> {
     // A 16 kHz context: the browser resamples the device's rate (48 or 44.1 kHz).
     const context = new AudioContext({ sampleRate: config.sampleRate, latencyHint: "interactive" });
     this.#context = context;
@@ -124,8 +139,10 @@ export class WebMicrophoneRecorder implements MicrophoneRecorder {
       const mute = context.createGain();
       mute.gain.value = 0;
       source.connect(node).connect(mute).connect(context.destination);
-      if (this.#directPort)
-        node.port.postMessage({ type: "connect", port: this.#directPort }, [this.#directPort]);
+      if (direct)
+        node.port.postMessage({ type: "connect", port: direct.port } satisfies CaptureConnectMessage, [
+          direct.port,
+        ]);
       node.port.onmessage = (e: MessageEvent<CaptureChunkMessage>) => {
         if (this.#onTiming) {
           // The context clock has moved on by the time the chunk arrives here.
@@ -137,6 +154,7 @@ export class WebMicrophoneRecorder implements MicrophoneRecorder {
             contextTime: e.data.endTime,
           });
         }
+        if (e.data.level) direct?.onLevel(e.data.level);
         if (e.data.pcm === undefined) return;
         const chunk = new Uint8Array(e.data.pcm);
         for (const listener of this.#listeners) listener(chunk);
@@ -146,6 +164,7 @@ export class WebMicrophoneRecorder implements MicrophoneRecorder {
       throw error;
     }
     return {
+      direct: direct !== undefined,
       listen: (onData) => {
         this.#listeners.add(onData);
         return {

@@ -1,18 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { _DeviceAudioBridge, FEED_THRESHOLD } from "./live-lesson-audio-bridge";
-import type { MicrophoneRecorder, PcmPlayer, PcmStream } from "./live-lesson-audio-bridge-web";
+import type { DirectCapture, MicrophoneRecorder, PcmPlayer, PcmStream } from "./live-lesson-audio-bridge-web";
 
 /** A recorder whose chunks the test pushes; every call is logged. */
 function fakeRecorder(log: string[], options: { permission?: boolean; failStart?: boolean } = {}) {
   let push: ((chunk: Uint8Array) => void) | null = null;
   let release: (() => void) | null = null;
-  const recorder: MicrophoneRecorder & { push(chunk: Uint8Array): void; holdStart(): () => void } = {
+  const recorder: MicrophoneRecorder & {
+    push(chunk: Uint8Array): void;
+    holdStart(): () => void;
+    direct?: DirectCapture;
+  } = {
     async hasPermission() {
       log.push("permission");
       return options.permission ?? true;
     },
-    async startStream(): Promise<PcmStream> {
+    async startStream(_config, direct): Promise<PcmStream> {
       log.push("startStream");
+      recorder.direct = direct;
       if (release) await new Promise<void>((r) => (release = r));
       if (options.failStart) throw new Error("no device");
       return {
@@ -88,6 +93,48 @@ afterEach(() => {
 });
 
 describe("_DeviceAudioBridge", () => {
+  it("with a session that takes the capture, only levels come here: counted, and passed on as the gate left them", async () => {
+    const recorder = fakeRecorder(log);
+    const ports: MessagePort[] = [];
+    const levels: number[] = [];
+    const mic: Uint8Array[] = [];
+    const bridge = new _DeviceAudioBridge({
+      onMicChunk: (c) => mic.push(c),
+      uplink: { attachCapture: (port) => ports.push(port) > 0 },
+      onMicLevel: (rms) => levels.push(rms),
+      recorder,
+      player: fakePlayer(log),
+    });
+    await bridge.start();
+    expect(ports).toHaveLength(1);
+    const direct = recorder.direct!;
+    expect(direct.port).not.toBe(ports[0]);
+    direct.onLevel({ bytes: 640, rms: 900, open: true });
+    direct.onLevel({ bytes: 640, rms: 20, open: false });
+    expect(levels).toEqual([900, 0]);
+    expect(bridge.statsReport()?.micBytes).toBe(1280);
+    expect(mic).toEqual([]);
+    await bridge.stop();
+    direct.onLevel({ bytes: 640, rms: 900, open: true });
+    expect(levels).toHaveLength(2);
+  });
+
+  it("a session whose codec runs here takes no port: the chunks come as before", async () => {
+    const recorder = fakeRecorder(log);
+    const mic: Uint8Array[] = [];
+    const bridge = new _DeviceAudioBridge({
+      onMicChunk: (c) => mic.push(c),
+      uplink: { attachCapture: () => false },
+      recorder,
+      player: fakePlayer(log),
+    });
+    await bridge.start();
+    expect(recorder.direct).toBeUndefined();
+    recorder.push(tone(640, 3000));
+    expect(mic).toHaveLength(1);
+    expect(bridge.statsReport()?.micBytes).toBe(640);
+  });
+
   it("sets up playback, then the microphone; chunks pass the gate after being counted", async () => {
     const recorder = fakeRecorder(log);
     const mic: Uint8Array[] = [];

@@ -2,7 +2,9 @@
 // session's callback, the coach's 24 kHz PCM through the pre-buffering playout to a streaming PCM
 // player, and the session's audio statistics. No networking and no coding: the session's
 // controller sends what the callback receives and hands the bridge what its client receives.
-// Lessons, placement and calls all use it.
+// Given the session's uplink, the capture feeds the session's codec worker directly where one runs:
+// the PCM then never reaches this thread, the controller hears only each chunk's level and steers
+// what is sent through the session's uplink gate. Lessons, placement and calls all use it.
 import {
   AdaptivePlayout,
   MicNoiseGate,
@@ -11,6 +13,8 @@ import {
 } from "../../../platform/audio";
 import {
   type CaptureConfig,
+  type CaptureLevel,
+  type DirectCapture,
   type MicrophoneRecorder,
   type PcmPlayer,
   type PcmStreamSubscription,
@@ -30,10 +34,26 @@ export interface LiveLessonAudioBridge {
   statsReport(): RealtimeAudioStatsReport | null;
 }
 
-/** Makes the bridge of one session, given the microphone callback. */
-export type LiveLessonAudioBridgeFactory = (options: {
+/** A session that can take the microphone straight from the capture. */
+export interface DirectUplink {
+  /** Hands the session the capture's port; false when it cannot take it (its codec runs here). */
+  attachCapture(port: MessagePort): boolean;
+}
+
+/** What a bridge tells its session of the microphone. */
+export interface MicCallbacks {
+  /** Each chunk after the noise gate, when the PCM comes to this thread. */
   onMicChunk: (chunk: Uint8Array) => void;
-}) => LiveLessonAudioBridge;
+  /**
+   * With `uplink`, the capture feeds the session directly where it can; then, in place of
+   * `onMicChunk`, each chunk's RMS after the gate (s16 units, 0 for a chunk it silenced).
+   */
+  uplink?: DirectUplink;
+  onMicLevel?: (rms: number) => void;
+}
+
+/** Makes the bridge of one session, given the microphone callbacks. */
+export type LiveLessonAudioBridgeFactory = (options: MicCallbacks) => LiveLessonAudioBridge;
 
 export const CAPTURE_CONFIG: CaptureConfig = {
   sampleRate: 16000,
@@ -46,8 +66,7 @@ export const CAPTURE_CONFIG: CaptureConfig = {
 /** Frames buffered in the player above which a feed waits. */
 export const FEED_THRESHOLD = 6000;
 
-export interface DeviceAudioBridgeOptions {
-  onMicChunk: (chunk: Uint8Array) => void;
+export interface DeviceAudioBridgeOptions extends MicCallbacks {
   voiceCall?: boolean;
   recorder?: MicrophoneRecorder;
   player?: PcmPlayer;
@@ -64,6 +83,8 @@ function samplesOf(chunk: Uint8Array): Int16Array {
 export class _DeviceAudioBridge implements LiveLessonAudioBridge {
   readonly onMicChunk: (chunk: Uint8Array) => void;
   readonly voiceCall: boolean;
+  readonly #uplink: DirectUplink | undefined;
+  readonly #onMicLevel: ((rms: number) => void) | undefined;
   readonly #recorder: MicrophoneRecorder;
   readonly #player: PcmPlayer;
   readonly #gate = new MicNoiseGate();
@@ -76,6 +97,8 @@ export class _DeviceAudioBridge implements LiveLessonAudioBridge {
 
   constructor(options: DeviceAudioBridgeOptions) {
     this.onMicChunk = options.onMicChunk;
+    this.#uplink = options.uplink;
+    this.#onMicLevel = options.onMicLevel;
     this.voiceCall = options.voiceCall ?? false;
     this.#recorder = options.recorder ?? new WebMicrophoneRecorder();
     this.#player = options.player ?? new WebPcmPlayer();
@@ -114,7 +137,7 @@ export class _DeviceAudioBridge implements LiveLessonAudioBridge {
     try {
       if (!(await this.#recorder.hasPermission())) return;
       if (!this.#running) return;
-      const stream = await this.#recorder.startStream(CAPTURE_CONFIG);
+      const stream = await this.#recorder.startStream(CAPTURE_CONFIG, this.#directCapture());
       if (!this.#running) {
         // Stopped while the microphone was starting: release what was just started.
         await this.#recorder.stop().catch(() => {});
@@ -155,6 +178,24 @@ export class _DeviceAudioBridge implements LiveLessonAudioBridge {
     return this.#stats?.report() ?? null;
   }
 
+  /** The capture's direct way to the session, when the session takes it. */
+  #directCapture(): DirectCapture | undefined {
+    if (!this.#uplink) return undefined;
+    const channel = new MessageChannel();
+    if (!this.#uplink.attachCapture(channel.port1)) {
+      channel.port1.close();
+      channel.port2.close();
+      return undefined;
+    }
+    return { port: channel.port2, onLevel: (level) => this.#onLevel(level) };
+  }
+
+  #onLevel(level: CaptureLevel): void {
+    if (!this.#running || level.bytes === 0) return;
+    this.#stats?.recordMicLevel(level.bytes, level.rms);
+    this.#onMicLevel?.(level.open ? level.rms : 0);
+  }
+
   #onMic(chunk: Uint8Array): void {
     if (!this.#running || chunk.length === 0) return;
     this.#stats?.recordMic(chunk);
@@ -181,9 +222,9 @@ export class _DeviceAudioBridge implements LiveLessonAudioBridge {
 }
 
 /** The bridge of lessons and the placement call (playback as media). */
-export const defaultLiveLessonAudioBridge: LiveLessonAudioBridgeFactory = ({ onMicChunk }) =>
-  new _DeviceAudioBridge({ onMicChunk, voiceCall: false });
+export const defaultLiveLessonAudioBridge: LiveLessonAudioBridgeFactory = (mic) =>
+  new _DeviceAudioBridge({ ...mic, voiceCall: false });
 
 /** The bridge of calls with a character (playback as a voice call). @public (for the call screens) */
-export const defaultCallAudioBridge: LiveLessonAudioBridgeFactory = ({ onMicChunk }) =>
-  new _DeviceAudioBridge({ onMicChunk, voiceCall: true });
+export const defaultCallAudioBridge: LiveLessonAudioBridgeFactory = (mic) =>
+  new _DeviceAudioBridge({ ...mic, voiceCall: true });

@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../../test/support/deferred";
 import { fakeFlowWorld } from "../../../../test/support/fake-app-flow";
+import { outcomeOf, pushedOutcome, type UplinkOutcome } from "../../../../test/support/uplink-outcome";
 import { FakeSoundEffectPlayer } from "../../../foundation/device-ports/fakes";
 import { soundEffectPlayerProvider } from "../../../foundation/device-ports/sound-effect-player";
 import { ApiFailure } from "../../../foundation/p1_api/api-failure";
@@ -23,11 +24,11 @@ import {
   type WhiteboardSoundsController,
   whiteboardSoundsProvider,
 } from "../../../foundation/whiteboard-sounds/whiteboard-sounds";
-import type { RealtimeAudioStatsReport } from "../../../platform/audio";
+import type { RealtimeAudioStatsReport, UplinkGate } from "../../../platform/audio";
 import { FakeTime } from "../../../platform/audio/testing/fake-time";
 import { BroadcastStream } from "../../../platform/realtime/broadcast-stream";
 import { type RealtimeConnectionStatus, RealtimeEvent } from "../domain/realtime-event";
-import type { LiveLessonAudioBridge } from "./live-lesson-audio-bridge";
+import type { LiveLessonAudioBridge, MicCallbacks } from "./live-lesson-audio-bridge";
 import {
   LiveLessonController,
   liveLessonAudioBridgeFactoryProvider,
@@ -101,6 +102,11 @@ class FakeClient {
   }
   sendAudio(chunk: Uint8Array): void {
     this.sent.push(chunk);
+  }
+  /** Every uplink gate the controller set, latest last. */
+  readonly gates: UplinkGate[] = [];
+  setUplinkGate(gate: UplinkGate) {
+    this.gates.push(gate);
   }
   sendClientStats(stats: Record<string, number>): void {
     log.push("stats");
@@ -232,15 +238,17 @@ function world() {
   const sound = new FakeSoundEffectPlayer();
   const clients: FakeClient[] = [];
   const bridges: FakeBridge[] = [];
+  const bridgeOptions: MicCallbacks[] = [];
   const { container, flow } = fakeFlowWorld(api, [
     overrideValue(liveLessonRealtimeClientFactoryProvider, (origin, token) => {
       const c = new FakeClient(origin, token as () => string);
       clients.push(c);
       return c as unknown as LiveLessonRealtimeClient;
     }),
-    overrideValue(liveLessonAudioBridgeFactoryProvider, ({ onMicChunk }) => {
-      const b = new FakeBridge(onMicChunk);
+    overrideValue(liveLessonAudioBridgeFactoryProvider, (options) => {
+      const b = new FakeBridge(options.onMicChunk);
       bridges.push(b);
+      bridgeOptions.push(options);
       return b;
     }),
     overrideValue(v31CachedAudioPlayerFactoryProvider, () => player),
@@ -266,6 +274,7 @@ function world() {
     sounds: () => container.read(whiteboardSoundsProvider.notifier) as unknown as FakeSounds,
     clients,
     bridges,
+    bridgeOptions,
     controller,
     flow,
     state: () => container.read(provider.notifier).state,
@@ -822,6 +831,57 @@ describe("microphone gating and the coach's voice", () => {
     w.controller.toggleMute();
     expect(isZeros(w.speak())).toBe(false);
     expect(w.client.sent).toHaveLength(3);
+  });
+
+  type Arrange = (w: Awaited<ReturnType<typeof gated>>) => unknown;
+  const muted: Arrange = (w) => w.controller.toggleMute();
+  const windowOpen: Arrange = (w) => w.controller._setV4Window(true);
+  /** 200 ms of coach voice arrives, then `ms` pass. */
+  const coachSpoke =
+    (ms: number): Arrange =>
+    async (w) => {
+      w.client.audioOut.add(new Uint8Array(4800));
+      w.client.audioOut.add(new Uint8Array(4800));
+      await flush();
+      w.time.advanceMs(ms);
+    };
+
+  // The last column: how long after the gate was last pushed the chunk comes.
+  it.each<[string, "none" | "v3.1" | "v4", string, Arrange[], UplinkOutcome, number]>([
+    ["a lesson with its runtime, the coach silent", "v3.1", "welcome", [], "chunk", 0],
+    ["muted", "v3.1", "welcome", [muted], "zeros", 0],
+    ["the coach audible", "v3.1", "welcome", [coachSpoke(499)], "zeros", 499],
+    ["the coach heard to its grace's end", "v3.1", "welcome", [coachSpoke(500)], "chunk", 500],
+    ["no runtime, the coach audible", "none", "welcome", [coachSpoke(0)], "chunk", 0],
+    ["a v4 teach board, outside the window", "v4", "teach", [], "zeros", 0],
+    ["a v4 teach board, the window open", "v4", "teach", [windowOpen], "chunk", 0],
+    ["a v4 free-practice board", "v4", "free_practice", [], "chunk", 0],
+    ["muted in the window", "v4", "teach", [windowOpen, muted], "zeros", 0],
+  ])(
+    "the gate pushed to the session decides as the main thread does: %s",
+    async (_, runtime, stepId, arrange, expected, elapsedMs) => {
+      const w = await gated(runtime, stepId);
+      for (const step of arrange) await step(w);
+      const before = w.client.sent.length;
+      w.bridge.onMicChunk(loud());
+      const main = outcomeOf(w.client.sent.length > before ? w.client.sent.at(-1) : null);
+      expect(main).toBe(expected);
+      expect(pushedOutcome(w.client.gates, loud(), elapsedMs)).toBe(expected);
+    },
+  );
+
+  it("with the capture feeding the session directly, the meter takes each chunk's level, 0 while muted", async () => {
+    const w = await gated("v3.1");
+    const mic = w.bridgeOptions.at(-1)!;
+    expect(mic.uplink).toBe(w.client);
+    mic.onMicLevel!(3000);
+    expect(w.controller.meLevel.value).toBeGreaterThan(0);
+    w.controller.toggleMute();
+    mic.onMicLevel!(3000);
+    expect(w.controller.meLevel.value).toBe(0);
+    w.controller.toggleMute();
+    mic.onMicLevel!(0);
+    expect(w.controller.meLevel.value).toBe(0);
   });
 
   it("waits for the coach to finish: horizon plus tail, at most maxWait", async () => {

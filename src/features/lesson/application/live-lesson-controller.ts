@@ -24,8 +24,11 @@ import {
   type MonotonicClock,
   PlaybackLevelTimeline,
   realTimers,
+  SEND_ALL,
   StopwatchClock,
   type Timers,
+  type UplinkGate,
+  uplinkChunk,
 } from "../../../platform/audio";
 import {
   BroadcastStream,
@@ -393,6 +396,7 @@ export class LiveLessonController extends Notifier<LiveLessonUiState> {
 
   #update(changes: Parameters<LiveLessonUiState["copyWith"]>[0]): void {
     this.state = this.state.copyWith(changes);
+    this.#pushUplinkGate();
   }
 
   /** Hands an expired session to the app flow (true: the operation stops there). */
@@ -486,12 +490,17 @@ export class LiveLessonController extends Notifier<LiveLessonUiState> {
       const made = this.#clientFactory(api.realtimeOrigin, () => api.accessToken ?? "");
       client = made;
       this.#client = made;
+      this.#pushUplinkGate();
       this.#eventSub = made.events.listen((event) => this.#onEvent(event));
       this.#statusSub = made.status.listen((status) => this.#onStatus(status));
       await made.connectAndSubscribe(attemptId);
       if (!this.#alive || this.#client !== made) return;
 
-      const bridge = this.#audioBridgeFactory({ onMicChunk: (chunk) => this.#onMicChunk(chunk) });
+      const bridge = this.#audioBridgeFactory({
+        onMicChunk: (chunk) => this.#onMicChunk(chunk),
+        uplink: made,
+        onMicLevel: (rms) => this.#onMicLevel(rms),
+      });
       this.#bridge = bridge;
       this.#statsSent = false;
       this.#coachAudioSub = made.audioOut.listen((chunk) => this.#onCoachAudio(chunk, bridge));
@@ -835,14 +844,30 @@ export class LiveLessonController extends Notifier<LiveLessonUiState> {
     this.meLevel.addPcm16Le(chunk);
     const client = this.#client;
     if (client === null) return;
-    const silent = this.state.micMuted || this.#coachAudible() || !this.#v4MicMayStream();
-    client.sendAudio(silent ? new Uint8Array(chunk.length) : chunk);
+    const out = uplinkChunk(this.#uplinkGate(), chunk);
+    if (out !== null) client.sendAudio(out);
   }
 
-  #coachAudible(): boolean {
+  /** A chunk's level when the capture feeds the session directly. */
+  #onMicLevel(rms: number): void {
+    if (this.#alive) this.meLevel.addRms(rms);
+  }
+
+  /**
+   * What goes out of a microphone chunk now: silence while muted, outside the whiteboard's
+   * microphone window, or while the coach of a teaching runtime is heard (and a grace after).
+   */
+  #uplinkGate(): UplinkGate {
     const s = this.state;
-    if (s.runtime === null && s.v4Runtime === null) return false;
-    return this.#clock.nowMicros() < this.#coachAudibleUntil + COACH_AUDIBLE_GRACE_US;
+    if (s.micMuted || !this.#v4MicMayStream()) return { mode: "zeros" };
+    if (s.runtime === null && s.v4Runtime === null) return SEND_ALL;
+    const silentForUs = this.#coachAudibleUntil + COACH_AUDIBLE_GRACE_US - this.#clock.nowMicros();
+    return { mode: "send", silentForMs: silentForUs / 1000 };
+  }
+
+  /** Tells the session's uplink, which applies it to chunks the capture hands it directly. */
+  #pushUplinkGate(): void {
+    this.#client?.setUplinkGate(this.#uplinkGate());
   }
 
   #v4MicMayStream(): boolean {
@@ -861,6 +886,7 @@ export class LiveLessonController extends Notifier<LiveLessonUiState> {
   #noteCoachAudio(bytes: number): void {
     const from = Math.max(this.#clock.nowMicros(), this.#coachAudibleUntil);
     this.#coachAudibleUntil = from + Math.floor((bytes * 1_000_000) / COACH_BYTES_PER_SECOND);
+    this.#pushUplinkGate();
   }
 
   /**
@@ -1382,6 +1408,7 @@ export class LiveLessonController extends Notifier<LiveLessonUiState> {
   _setV4Window(open: boolean): void {
     this.#v4MicWindow = open;
     if (this.#alive && this.state.v4MicOpen !== open) this.#update({ v4MicOpen: open });
+    else this.#pushUplinkGate();
   }
 
   /** The server pushed a whiteboard board. */

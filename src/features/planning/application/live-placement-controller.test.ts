@@ -2,13 +2,14 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../../test/support/deferred";
+import { pushedOutcome, type UplinkOutcome } from "../../../../test/support/uplink-outcome";
 import { FakeMicrophonePermissionPort } from "../../../foundation/device-ports/fakes";
 import { microphonePermissionProvider } from "../../../foundation/device-ports/microphone-permission";
 import { type P1Api, p1ApiProvider } from "../../../foundation/p1_api/p1-api";
 import { overrideValue, ProviderContainer } from "../../../foundation/providers";
-import type { RealtimeAudioStatsReport } from "../../../platform/audio";
+import type { RealtimeAudioStatsReport, UplinkGate } from "../../../platform/audio";
 import { BroadcastStream } from "../../../platform/realtime/broadcast-stream";
-import type { LiveLessonAudioBridge } from "../../lesson/application/live-lesson-audio-bridge";
+import type { LiveLessonAudioBridge, MicCallbacks } from "../../lesson/application/live-lesson-audio-bridge";
 import {
   livePlacementProvider,
   PLACEMENT_CONNECT_FAILED,
@@ -60,6 +61,11 @@ class FakeClient {
   sendAudio(chunk: Uint8Array) {
     this.sent.push(chunk.length);
   }
+  /** Every uplink gate the controller set, latest last. */
+  readonly gates: UplinkGate[] = [];
+  setUplinkGate(gate: UplinkGate) {
+    this.gates.push(gate);
+  }
   sendClientStats(s: unknown) {
     this.log.push("stats");
     this.stats.push({ at: Date.now(), data: s });
@@ -80,6 +86,7 @@ class FakeClient {
 class FakeBridge implements LiveLessonAudioBridge {
   started = false;
   played = 0;
+  options: MicCallbacks | null = null;
   startError: Error | null = null;
   constructor(
     readonly log: string[],
@@ -135,8 +142,9 @@ function setup(options: { bridgeStartError?: Error } = {}) {
         clients.push(c);
         return c as unknown as PlacementRealtimeClient;
       }),
-      overrideValue(placementAudioBridgeFactoryProvider, ({ onMicChunk }) => {
-        const b = new FakeBridge(log, onMicChunk);
+      overrideValue(placementAudioBridgeFactoryProvider, (mic) => {
+        const b = new FakeBridge(log, mic.onMicChunk);
+        b.options = mic;
         if (options.bridgeStartError) b.startError = options.bridgeStartError;
         bridges.push(b);
         return b;
@@ -288,6 +296,25 @@ describe("the call", () => {
     expect(client.sent).toEqual([640]);
     expect(t.controller.micLevel.value).toBeGreaterThan(0);
     expect(t.controller.micLevel.muted).toBe(false);
+  });
+
+  it.each<[string, boolean, UplinkOutcome]>([
+    ["unmuted", false, "chunk"],
+    ["muted", true, "nothing"],
+  ])("the gate pushed to the session decides as the main thread does: %s", async (_, muted, expected) => {
+    const t = setup();
+    const client = await live(t);
+    if (muted) t.controller.toggleMicrophone();
+    const loud = new Uint8Array(640).map((_, i) => (i % 2 ? 0x40 : 0));
+    t.bridges[0]!.mic(loud);
+    expect(client.sent.length === 1 ? "chunk" : "nothing").toBe(expected);
+    expect(pushedOutcome(client.gates, loud)).toBe(expected);
+    // Fed directly, the wave still gets each chunk's level, muted or not.
+    const mic = t.bridges[0]!.options!;
+    expect(mic.uplink).toBe(client);
+    t.controller.micLevel.reset();
+    mic.onMicLevel!(3000);
+    expect(t.controller.micLevel.value).toBeGreaterThan(0);
   });
 
   it.each([

@@ -14,7 +14,14 @@ import {
 import { ApiFailure } from "../../../foundation/p1_api/api-failure";
 import { type P1Api, p1ApiProvider } from "../../../foundation/p1_api/p1-api";
 import { Notifier, notifierProvider, provider, type Ref } from "../../../foundation/providers";
-import { MeAudioLevel, pcmDurationMicros } from "../../../platform/audio";
+import {
+  MeAudioLevel,
+  pcmDurationMicros,
+  SEND_ALL,
+  SEND_NOTHING,
+  type UplinkGate,
+  uplinkChunk,
+} from "../../../platform/audio";
 import type { StreamSubscription } from "../../../platform/realtime/broadcast-stream";
 import {
   defaultLiveLessonAudioBridge,
@@ -175,11 +182,16 @@ export class LivePlacementController extends Notifier<LivePlacementUiState> {
     const client = this.#clientFactory(this.#api.realtimeOrigin, () => this.#api.accessToken ?? "");
     try {
       this.#client = client;
+      client.setUplinkGate(this.#uplinkGate());
       this.#eventSub = client.events.listen((event) => this.#onEvent(event));
       this.#statusSub = client.status.listen((status) => this.#onStatus(status));
       await client.connectAndJoin();
       if (!this.ref.mounted) return;
-      const bridge = this.#bridgeFactory({ onMicChunk: (chunk) => this.#onMicChunk(chunk) });
+      const bridge = this.#bridgeFactory({
+        onMicChunk: (chunk) => this.#onMicChunk(chunk),
+        uplink: client,
+        onMicLevel: (rms) => this.micLevel.addRms(rms),
+      });
       this.#bridge = bridge;
       this.#statsSent = false;
       this.#playsUntil = null;
@@ -213,6 +225,7 @@ export class LivePlacementController extends Notifier<LivePlacementUiState> {
   toggleMicrophone(): void {
     if (this.state.phase !== "live") return;
     this.state = this.state.copyWith({ microphoneMuted: !this.state.microphoneMuted });
+    this.#client?.setUplinkGate(this.#uplinkGate());
   }
 
   clearMicrophoneAccess(): void {
@@ -225,7 +238,13 @@ export class LivePlacementController extends Notifier<LivePlacementUiState> {
 
   #onMicChunk(chunk: Uint8Array): void {
     this.micLevel.addPcm16Le(chunk);
-    if (!this.state.microphoneMuted) this.#client?.sendAudio(chunk);
+    const out = uplinkChunk(this.#uplinkGate(), chunk);
+    if (out !== null) this.#client?.sendAudio(out);
+  }
+
+  /** Nothing goes out while the learner muted the microphone (the wave still moves). */
+  #uplinkGate(): UplinkGate {
+    return this.state.microphoneMuted ? SEND_NOTHING : SEND_ALL;
   }
 
   #onCoachAudio(chunk: Uint8Array): void {

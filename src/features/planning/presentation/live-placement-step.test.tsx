@@ -46,6 +46,7 @@ class FakeClient {
   }
   signalReady() {}
   sendAudio() {}
+  setUplinkGate() {}
   sendClientStats() {}
   leave() {}
   async dispose() {}
