@@ -99,6 +99,17 @@ function carrierBytes(carrier: unknown): Uint8Array | null {
   return null;
 }
 
+/**
+ * True while the WebSocket under `socket` is closing: the server closed the connection and the
+ * client has not heard the close yet (it still counts as connected). Audio sent then is lost
+ * anyway, and the browser reports every send as an error.
+ */
+function webSocketClosing(socket: Socket): boolean {
+  const transport = socket.io.engine?.transport as { ws?: { readyState?: unknown } | null } | undefined;
+  const state = transport?.ws?.readyState;
+  return typeof state === "number" && state >= 2;
+}
+
 export class VoiceSessionSocket<E> {
   readonly origin: string;
   readonly #variant: VoiceSessionVariant<E>;
@@ -462,7 +473,7 @@ export class VoiceSessionSocket<E> {
   /** Emits microphone audio as it goes on the wire, only while connected. */
   #emitAudio(bytes: Uint8Array): void {
     const socket = this.#socket;
-    if (this.#disposed || !socket?.connected) return;
+    if (this.#disposed || !socket?.connected || webSocketClosing(socket)) return;
     socket.emit(this.#variant.audioUpEvent, bytes);
   }
 
