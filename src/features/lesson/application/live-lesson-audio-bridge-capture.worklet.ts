@@ -85,8 +85,9 @@ class MicCaptureProcessor extends AudioWorkletProcessor {
       const chunk = new Uint8Array(pcm);
       const rms = MicNoiseGate.rms(chunk);
       const gated = this.#gate.process(chunk);
-      this.#direct.postMessage({ pcm: gated.buffer }, [gated.buffer]);
+      // Measured before the hand-over: it detaches the buffer.
       const level: CaptureLevel = { bytes: chunk.length, rms, open: gated === chunk };
+      this.#direct.postMessage({ pcm: gated.buffer }, [gated.buffer]);
       this.port.postMessage({ endTime: at, level } satisfies CaptureChunkMessage);
     } else {
       const message: CaptureChunkMessage = { pcm, endTime: at };
