@@ -233,8 +233,10 @@ describe("the Kesto feed", () => {
     expect(calls("POST", "/kestos/kesto%2Fphrasal-2/word-meaning")).toBe(1);
     await bubble.click();
     expect(await bubble.isVisible()).toBe(true);
-    // A touch elsewhere closes it and still reaches the pager, which pages on.
-    const drag = await touchDrag(page, -300);
+    // A touch elsewhere closes it and still reaches the pager, which pages on. The drag goes past
+    // half a page, so it pages however slowly a loaded machine spaces the moves.
+    const height = (await pager(page).boundingBox())!.height;
+    const drag = await touchDrag(page, -height * 0.6);
     await bubble.waitFor({ state: "detached" });
     await drag.release();
     await expect.poll(() => counter(page), { timeout: 10_000 }).toBe("7/7");
