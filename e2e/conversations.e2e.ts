@@ -10,6 +10,7 @@ import { expectAccessible } from "./support/accessibility";
 import { signInAt, waitForBoot } from "./support/app-boot";
 import { phoneContext } from "./support/browser";
 import { browserStackPerFile } from "./support/harness";
+import { fingerDrag } from "./support/touch";
 
 const { stack, browser } = browserStackPerFile();
 const API = "/api/v1";
@@ -93,13 +94,7 @@ async function menu(page: Page, bubble: ReturnType<typeof lastBubble>, entry: st
 /** A one-finger pull down the list, through the browser's touch input. */
 async function pullDown(page: Page): Promise<void> {
   const box = (await page.getByTestId("conversations-list").boundingBox())!;
-  const x = box.x + box.width / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
-    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
-  await touch("touchStart", box.y + 60);
-  for (let y = box.y + 80; y <= box.y + 300; y += 40) await touch("touchMove", y);
-  await touch("touchEnd", box.y + 300);
+  await fingerDrag(page, box.x + box.width / 2, box.y + 60, 240, { steps: 6 });
 }
 
 describe("a journey through the Messages tab", () => {

@@ -1,7 +1,7 @@
 // The Kesto feed tab in Chromium at phone size against the stand-in: paging and the end page,
 // re-tap and reload rules, likes, translation, keyword meanings, and replies that land in the
 // author's chat.
-import type { CDPSession, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { seedSession } from "../dev-backend/src/auth";
 import type { StandInContext } from "../dev-backend/src/context";
@@ -11,6 +11,7 @@ import { expectAccessible } from "./support/accessibility";
 import { signInAt, waitForBoot } from "./support/app-boot";
 import { phoneContext } from "./support/browser";
 import { browserStackPerFile } from "./support/harness";
+import { type FingerOnScreen, fingerDown } from "./support/touch";
 
 const { stack, browser } = browserStackPerFile();
 
@@ -59,23 +60,10 @@ async function swipeTo(page: Page, index: number): Promise<void> {
 }
 
 /** A one-finger touch on the pager, moved by `dy` pixels; `release` lifts it. */
-async function touchDrag(page: Page, dy: number): Promise<{ cdp: CDPSession; release: () => Promise<void> }> {
+async function touchDrag(page: Page, dy: number): Promise<FingerOnScreen> {
   const box = (await pager(page).boundingBox())!;
-  const x = box.x + box.width / 2;
   const y0 = box.y + box.height * (dy < 0 ? 0.8 : 0.2);
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, y: number) =>
-    cdp.send("Input.dispatchTouchEvent", {
-      type: type as "touchStart" | "touchMove" | "touchEnd",
-      touchPoints: type === "touchEnd" ? [] : [{ x, y }],
-    });
-  await touch("touchStart", y0);
-  const steps = 12;
-  for (let i = 1; i <= steps; i++) {
-    await touch("touchMove", y0 + (dy * i) / steps);
-    await page.waitForTimeout(16);
-  }
-  return { cdp, release: () => touch("touchEnd", y0 + dy).then(() => undefined) };
+  return fingerDown(page, box.x + box.width / 2, y0, dy, { steps: 12, stepDelayMs: 16 });
 }
 
 describe("the Kesto feed", () => {

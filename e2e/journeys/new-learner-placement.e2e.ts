@@ -10,6 +10,7 @@ import { describe, expect, it } from "vitest";
 import { lessonsRealtime } from "../../dev-backend/src/realtime/lessons";
 import { placementRealtime } from "../../dev-backend/src/realtime/placement";
 import { fixturePath } from "../../test/fixtures/wav";
+import { fingerDrag } from "../support/touch";
 import { journeyTab } from "./support";
 
 const tab = journeyTab("new-learner-placement", { fakeMicrophoneWav: fixturePath("learner-speech-48k.wav") });
@@ -35,19 +36,8 @@ const board = () =>
 /** A finger drawn up (`dy` < 0) or down the element and lifted, as a touch scroll. */
 async function fingerScroll(target: Locator, dy: number): Promise<void> {
   const box = (await target.boundingBox())!;
-  const x = box.x + box.width / 2;
   const y0 = box.y + box.height * (dy < 0 ? 0.7 : 0.3);
-  const page = tab.page.mainFrame().page();
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
-    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
-  try {
-    await touch("touchStart", y0);
-    for (let i = 1; i <= 8; i++) await touch("touchMove", y0 + (dy * i) / 8);
-    await touch("touchEnd", y0 + dy);
-  } finally {
-    await cdp.detach();
-  }
+  await fingerDrag(tab.page, box.x + box.width / 2, y0, dy, { steps: 8 });
 }
 
 /**

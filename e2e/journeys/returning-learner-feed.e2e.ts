@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { learner } from "../../dev-backend/src/routes/account-state";
 import { seedFlowSession } from "../../dev-backend/src/routes/flow-seeds";
+import { fingerDrag } from "../support/touch";
 import { journeyTab } from "./support";
 
 const tab = journeyTab("returning-feed");
@@ -28,16 +29,7 @@ const counter = (page: Page) => page.getByTestId("kesto-feed-counter").textConte
 async function swipeToNext(page: Page): Promise<void> {
   const before = await counter(page);
   const box = (await page.getByTestId("kesto-pager").boundingBox())!;
-  const x = box.x + box.width / 2;
-  const from = box.y + box.height * 0.8;
-  // The journey's page is a stand-in for each test's; its frame names the real one.
-  const cdp = await page.context().newCDPSession(page.mainFrame().page());
-  const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
-    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
-  await touch("touchStart", from);
-  for (let step = 1; step <= 10; step++) await touch("touchMove", from - (box.height * 0.7 * step) / 10);
-  await touch("touchEnd", from - box.height * 0.7);
-  await cdp.detach();
+  await fingerDrag(page, box.x + box.width / 2, box.y + box.height * 0.8, -box.height * 0.7);
   await expect.poll(() => counter(page), { timeout: 10_000 }).not.toBe(before);
 }
 
