@@ -170,8 +170,8 @@ try {
   ];
   rows.forEach(([name, figure, goal], i) => {
     console.log(`${name}${goal ? ` (${goal})` : ""}:`);
-    console.log(`  capture worklet straight to the worker: ${figure(direct)}`);
-    console.log(`  codec off the main thread: ${figure(off)}`);
+    console.log(`  capture worklet straight to the worker (the app's path): ${figure(direct)}`);
+    console.log(`  codec in the worker, fed by the page: ${figure(off)}`);
     if (i === 0)
       console.log(
         `    direct, of which the packet's emit: p50 ${p(direct.micEmitMain, 50, 3)} ms, ` +
@@ -184,11 +184,12 @@ try {
       );
     console.log(`  codec on the main thread:  ${figure(on)}`);
   });
+  // The headline is the app's own path (capture straight to the worker), beside the main thread.
   const p95 = (values: readonly number[]) => percentile(values, 95);
-  headline.captureToEmit(p95(off.captureToEmit), p95(on.captureToEmit));
-  headline.coachToAudible(p95(off.coachToAudible), p95(on.coachToAudible));
-  headline.mainP50(percentile(off.micMain, 50), percentile(on.micMain, 50));
-  headline.mainP99(percentile(off.micMain, 99), percentile(on.micMain, 99));
+  headline.captureToEmit(p95(direct.captureToEmit), p95(on.captureToEmit));
+  headline.coachToAudible(p95(direct.coachToAudible), p95(on.coachToAudible));
+  headline.mainP50(percentile(direct.micMain, 50), percentile(on.micMain, 50));
+  headline.mainP99(percentile(direct.micMain, 99), percentile(on.micMain, 99));
 } finally {
   await browser.close();
   await app.close();
