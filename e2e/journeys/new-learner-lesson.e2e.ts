@@ -6,6 +6,7 @@
 import { describe, expect, it } from "vitest";
 import { lessonsRealtime } from "../../dev-backend/src/realtime/lessons";
 import { fixturePath } from "../../test/fixtures/wav";
+import { planningSteps } from "./planning-steps";
 import { journeyTab } from "./support";
 
 const tab = journeyTab("new-learner-lesson", { fakeMicrophoneWav: fixturePath("learner-speech-48k.wav") });
@@ -13,15 +14,7 @@ const PHONE = "+989125550606";
 const LONG = { timeout: 60_000 };
 
 const location = () => tab.page.evaluate(() => window.__lexadoTest?.navigator.location ?? null);
-const question = () => tab.page.getByTestId("planning-question").textContent();
-const option = (stepKey: string, label: string) =>
-  tab.page.getByTestId(`planning-${stepKey}-options`).getByRole("button", { name: label });
-
-/** Waits for the planning step showing `text`, checks it and takes its picture. */
-async function atStep(text: string, name: string): Promise<void> {
-  await expect.poll(question, LONG).toBe(text);
-  await tab.screen(`planning-${name}`);
-}
+const { option, atStep, answerUpToReadiness } = planningSteps(tab);
 
 describe("a new learner's first lesson", () => {
   it("onboarding, sign-in, coach, planning, Home, the whiteboard lesson spoken through to its analysis, then the cached-audio lesson from the list", async () => {
@@ -34,26 +27,7 @@ describe("a new learner's first lesson", () => {
     await page.getByTestId("planning-intro").waitFor(LONG);
     await screen("planning-intro");
 
-    await atStep("What should your coach call you?", "name");
-    await page.getByTestId("planning-name-input").fill("Sara");
-    await page.getByTestId("planning-name-done").click();
-    await atStep("Which language do you want to learn?", "learning-language");
-    await option("planning.learning_language", "English").click();
-    await atStep("Which language should your coach explain in?", "teaching-language");
-    await option("planning.teaching_language", "Persian").click();
-    await atStep("What do you want English for?", "main-goal");
-    await option("planning.main_goal", "Travel").click();
-    await atStep("Pick up to three topics you enjoy.", "interests");
-    await page.getByRole("button", { name: "Music" }).click();
-    await page.getByTestId("planning-interests-done").click();
-    await atStep("How old are you?", "age-range");
-    await option("planning.age_range", "25–30").click();
-    await atStep("What makes speaking hard for you?", "main-barrier");
-    await option("planning.main_barrier", "I forget words when I speak").click();
-    await atStep("How much time can you practise each day?", "daily-time");
-    await option("planning.daily_time", "15 minutes a day").click();
-    await atStep("When do you like to practise?", "practice-time");
-    await option("planning.preferred_practice_time", "Evening").click();
+    await answerUpToReadiness(["Music"]);
     await page.getByTestId("planning-readiness-title").waitFor(LONG);
     await screen("planning-readiness");
     await page.getByTestId("planning-readiness-defer").click();

@@ -11,6 +11,7 @@ import { lessonsRealtime } from "../../dev-backend/src/realtime/lessons";
 import { placementRealtime } from "../../dev-backend/src/realtime/placement";
 import { fixturePath } from "../../test/fixtures/wav";
 import { fingerDrag } from "../support/touch";
+import { planningSteps } from "./planning-steps";
 import { journeyTab } from "./support";
 
 const tab = journeyTab("new-learner-placement", { fakeMicrophoneWav: fixturePath("learner-speech-48k.wav") });
@@ -19,9 +20,7 @@ const LONG = { timeout: 60_000 };
 const SECOND_COACH = "coach-mia";
 const COACH_NAME = "Mia";
 
-const question = () => tab.page.getByTestId("planning-question").textContent();
-const option = (stepKey: string, label: string) =>
-  tab.page.getByTestId(`planning-${stepKey}-options`).getByRole("button", { name: new RegExp(`^${label}`) });
+const { option, atStep, answerUpToReadiness } = planningSteps(tab);
 const currentCard = () =>
   tab.page.locator('[data-testid^="coach-card-"][data-current="true"]').getAttribute("data-testid");
 /** The whiteboard's current board kind, as drawn. */
@@ -77,12 +76,6 @@ const closingSaid = () =>
         .coachSpokeOnLast && document.querySelector('[data-testid="coach-speaking"]') === null,
   );
 
-/** Waits for the planning step showing `text`, checks it and takes its picture. */
-async function atStep(text: string, name: string): Promise<void> {
-  await expect.poll(question, LONG).toBe(text);
-  await tab.screen(`planning-${name}`);
-}
-
 /** Waits for the board of `kind`, checks it and takes its picture. */
 async function atBoard(kind: string, name = kind): Promise<void> {
   await expect.poll(board, { timeout: 90_000 }).toBe(kind);
@@ -118,27 +111,7 @@ describe("a new learner, in Persian, from the first start to the second lesson",
     await screen("planning-intro");
 
     // Every kind of planning step: a typed name, single choices, a multiple choice, the call.
-    await atStep("What should your coach call you?", "name");
-    await page.getByTestId("planning-name-input").fill("Sara");
-    await page.getByTestId("planning-name-done").click();
-    await atStep("Which language do you want to learn?", "learning-language");
-    await option("planning.learning_language", "English").click();
-    await atStep("Which language should your coach explain in?", "teaching-language");
-    await option("planning.teaching_language", "Persian").click();
-    await atStep("What do you want English for?", "main-goal");
-    await option("planning.main_goal", "Travel").click();
-    await atStep("Pick up to three topics you enjoy.", "interests");
-    await page.getByRole("button", { name: "Music" }).click();
-    await page.getByRole("button", { name: "Movies and series" }).click();
-    await page.getByTestId("planning-interests-done").click();
-    await atStep("How old are you?", "age-range");
-    await option("planning.age_range", "25–30").click();
-    await atStep("What makes speaking hard for you?", "main-barrier");
-    await option("planning.main_barrier", "I forget words when I speak").click();
-    await atStep("How much time can you practise each day?", "daily-time");
-    await option("planning.daily_time", "15 minutes a day").click();
-    await atStep("When do you like to practise?", "practice-time");
-    await option("planning.preferred_practice_time", "Evening").click();
+    await answerUpToReadiness(["Music", "Movies and series"]);
     await expect
       .poll(() => page.getByTestId("planning-readiness-title").textContent(), LONG)
       .toBe(`Ready to talk with ${COACH_NAME}?`);
