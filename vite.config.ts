@@ -7,7 +7,12 @@ export default defineConfig(({ mode }) => ({
   plugins: [react()],
   build: {
     target: "es2022",
-    sourcemap: true,
+    // Source maps only where tests and the stand-in read stack traces: everything in `dist/` of a
+    // shipping build goes into the APK (`npx cap sync`).
+    sourcemap: mode === "standin",
+    // No file becomes a data URL inside a script: each picture, sound and font is fetched when a
+    // screen shows it, never carried by the first chunk.
+    assetsInlineLimit: 0,
     rollupOptions: {
       input: {
         main: "index.html",

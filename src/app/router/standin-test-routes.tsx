@@ -1,14 +1,15 @@
 // Test-only routes, present only in the stand-in build (`vite build --mode standin`) that the
-// browser tests run against; a production build drops this code.
+// browser tests run against. Their pages load by `import()` inside the stand-in branch, so a
+// production build has neither the routes nor the pages' modules (which carry CSS, so a static
+// import would keep them in the first chunk even with the routes dropped).
 //
 // "/__test/tab-list": a long list pushed inside the Home tab, for the tests of tab stacks and
 // kept scroll positions.
 // "/__test/announcement": the announcement dialog opened from a button.
 // "/__test/lesson-analysis": the post-lesson analysis or the older review of an attempt (extra
 // `StandinAnalysisExtra`).
+import { lazyScreen } from "./lazy-screen";
 import type { RouteDef } from "./route-def";
-import { StandinAnnouncementPage } from "./standin-announcement-page";
-import { StandinLessonAnalysisPage } from "./standin-lesson-analysis-page";
 
 function TestTabList() {
   return (
@@ -23,11 +24,19 @@ function TestTabList() {
   );
 }
 
+function standinRoutes(): readonly RouteDef[] {
+  const StandinAnnouncementPage = lazyScreen(() =>
+    import("./standin-announcement-page").then((m) => m.StandinAnnouncementPage),
+  );
+  const StandinLessonAnalysisPage = lazyScreen(() =>
+    import("./standin-lesson-analysis-page").then((m) => m.StandinLessonAnalysisPage),
+  );
+  return [
+    { path: "/__test/tab-list", inBranch: 0, extra: "none", render: () => <TestTabList /> },
+    { path: "/__test/announcement", extra: "none", render: () => <StandinAnnouncementPage /> },
+    { path: "/__test/lesson-analysis", extra: "required", render: () => <StandinLessonAnalysisPage /> },
+  ];
+}
+
 export const standinTestRoutes: readonly RouteDef[] =
-  import.meta.env.MODE === "standin"
-    ? [
-        { path: "/__test/tab-list", inBranch: 0, extra: "none", render: () => <TestTabList /> },
-        { path: "/__test/announcement", extra: "none", render: () => <StandinAnnouncementPage /> },
-        { path: "/__test/lesson-analysis", extra: "required", render: () => <StandinLessonAnalysisPage /> },
-      ]
-    : [];
+  import.meta.env.MODE === "standin" ? standinRoutes() : [];

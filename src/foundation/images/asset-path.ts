@@ -2,10 +2,12 @@
 // "assets/lesson/coach.png".
 // Only files that really are bundled resolve; anything else (other schemes, "..", unknown
 // names) finds nothing and the view shows its fallback.
+// Each file stays a file of its own (`no-inline`): inlined as a data URL it would sit in the
+// first chunk as text, every picture and sound the app has.
 
 const bundled = import.meta.glob<string>("/src/assets/**/*.{png,jpg,jpeg,webp,gif,svg,ogg,mp3,m4a,wav}", {
   eager: true,
-  query: "?url",
+  query: "?url&no-inline",
   import: "default",
 });
 
@@ -14,7 +16,7 @@ for (const [file, url] of Object.entries(bundled)) byKey.set(file.replace(/^\/sr
 
 const bundledVideos = import.meta.glob<string>("/src/assets/**/*.{webm,mp4}", {
   eager: true,
-  query: "?url",
+  query: "?url&no-inline",
   import: "default",
 });
 const videoByKey = new Map<string, string>();
