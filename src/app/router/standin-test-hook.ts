@@ -15,7 +15,6 @@ import type {
   PushChannel,
   PushMessage,
 } from "../../platform/device/push-messaging";
-import { pushMessagingProvider } from "../../platform/device/push-messaging-provider";
 import { FakePushMessaging } from "../../platform/device/testing/fake-push-messaging";
 import { appLocaleProvider } from "../app-locale";
 
@@ -50,8 +49,16 @@ export interface StandinPushControl {
 }
 
 function standinPush(container: ProviderContainer): StandinPushControl {
+  // The push service's module is not in the first chunk: it loads with the start-up's push set-up,
+  // long before a test drives a message. A static import here would keep it in the first chunk of
+  // every build.
+  let service: typeof import("../../platform/device/push-messaging-provider") | null = null;
+  void import("../../platform/device/push-messaging-provider").then((m) => {
+    service = m;
+  });
   const fake = () => {
-    const messaging = container.read(pushMessagingProvider);
+    if (!service) throw new Error("The push service has not loaded yet.");
+    const messaging = container.read(service.pushMessagingProvider);
     if (!(messaging instanceof FakePushMessaging))
       throw new Error("The page did not set window.__lexadoFakePush.");
     return messaging;

@@ -1,12 +1,12 @@
-// The app's push support on a device: what start-up, the app flow and the app root ask of push
-// (`PushPort`), over the presenter, the push service, the listener and the registrar. `main`
-// installs it in place of the inactive default.
+// The app's push support on a device, over the presenter, the push service, the listener and the
+// registrar: what `DevicePushPort` hands each call of start-up, the app flow and the app root to
+// once this module has loaded.
 
-import { overrideProvider, type Ref } from "../../../foundation/providers";
+import type { Ref } from "../../../foundation/providers";
 import type { PushMessage } from "../../../platform/device/push-messaging";
 import { buildPushProjectOptions } from "../../../platform/device/push-messaging";
 import { pushMessagingProvider } from "../../../platform/device/push-messaging-provider";
-import { type PushPort, type PushRouteTarget, pushPortProvider } from "../../../platform/device/push-port";
+import type { PushPort, PushRouteTarget } from "../../../platform/device/push-port";
 import { conversationsListProvider } from "../../conversations/application/conversations-list-controller";
 import { deviceRegistrarProvider } from "./device-registrar";
 import { resolvePushDestination } from "./push-destination";
@@ -17,7 +17,7 @@ import { pushTrace } from "./push-trace";
 /** Messages that arrive while the app is in the background are shown by the system; nothing to do. */
 async function firebaseBackgroundHandler(_message: PushMessage): Promise<void> {}
 
-export class DevicePushPort implements PushPort {
+export class DevicePushSupport implements PushPort {
   constructor(private readonly ref: Ref) {}
 
   async initPushSupport(): Promise<void> {
@@ -56,6 +56,3 @@ export class DevicePushPort implements PushPort {
     });
   }
 }
-
-/** `main`'s override of the inactive default. */
-export const devicePushPortOverride = overrideProvider(pushPortProvider, (ref) => new DevicePushPort(ref));
