@@ -1,11 +1,13 @@
 // The size budget of the first route: builds the app as it ships and measures the JavaScript the
 // start page loads before anything else (the entry chunk and every chunk it imports statically).
-// Fails above the budget, and when the voice pieces (Opus, the socket client, the audio worklets)
-// are part of it at all: they load when a voice session starts. Prints the figure every run.
+// Fails above the budget, when the voice pieces (Opus, the socket client, the audio worklets) are
+// part of it at all (they load when a voice session starts), and when a page of the stand-in build
+// is (its test pages and the gallery exist only there; a module listed with nothing rendered still
+// counts, since its imports came with it). Prints the figure every run.
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
 
-const BUDGET_KB = 200;
+const BUDGET_KB = 120;
 
 /** Modules that only a voice session needs, by the part of their id that names them. */
 const VOICE_ONLY = [
@@ -16,6 +18,16 @@ const VOICE_ONLY = [
     test: (id) => /\/node_modules\/(socket\.io-client|engine\.io-client|socket\.io-parser)\//.test(id),
   },
   { what: "an audio worklet", test: (id) => /\.worklet\.ts($|\?)/.test(id) },
+];
+
+/** Modules of the stand-in build's own pages, which a shipping build has no route to. */
+const STANDIN_ONLY = [
+  {
+    what: "a test page of the stand-in",
+    test: (id) => /\/src\/app\/router\/standin-[^/]*-page\.tsx$/.test(id),
+  },
+  { what: "a check page of the browser tests", test: (id) => id.includes("/e2e/pages/") },
+  { what: "the development gallery", test: (id) => id.includes("/src/dev/") },
 ];
 
 const outDir = `${process.env.LEXADO_DIST ?? "dist"}-first-route`;
@@ -55,13 +67,16 @@ if (kb > BUDGET_KB)
   problems.push(`its JavaScript is ${kb.toFixed(1)} kB gzip, above the ${BUDGET_KB} kB budget`);
 for (const chunk of firstRoute) {
   for (const id of Object.keys(chunk.modules)) {
-    const voice = VOICE_ONLY.find((v) => v.test(id));
-    if (voice)
-      problems.push(`${voice.what} is in it (${id.replace(`${process.cwd()}/`, "")} in ${chunk.fileName})`);
+    const piece = [...VOICE_ONLY, ...STANDIN_ONLY].find((v) => v.test(id));
+    if (piece)
+      problems.push(`${piece.what} is in it (${id.replace(`${process.cwd()}/`, "")} in ${chunk.fileName})`);
   }
 }
 if (problems.length > 0) {
   console.error(`First-route budget broken:\n${problems.map((p) => `  - ${p}`).join("\n")}`);
-  console.error("Voice pieces load by a dynamic import() when a voice session starts.");
+  console.error(
+    "Voice pieces load by a dynamic import() when a voice session starts; the stand-in's pages by " +
+      "an import() inside its `import.meta.env.MODE` branch, which a shipping build drops.",
+  );
   process.exit(1);
 }
