@@ -285,8 +285,15 @@ describe("the live lesson screen", () => {
   });
 
   for (const locale of ["fa", "en"] as const) {
-    it(`the cached-audio lesson shows its board on the same page (${locale})`, async () => {
+    it(`the cached-audio lesson shows its board on the same page, its question buttons clear of the doodle (${locale})`, async () => {
       const page = await openApp(locale);
+      // The coach says the steps before the question in the session, briefly.
+      const realtime = lessonsRealtime(stack.standIn.store);
+      realtime.runtime = {
+        ...realtime.runtime,
+        clipMs: 300,
+        cachedLive: { intro: "live", dialogue_model: "live" },
+      };
       await startLesson(page, "A2-M1-L2");
       await expect
         .poll(() => page.getByTestId("live-lesson-board").locator(".lf-board-spinner").count(), {
@@ -295,6 +302,21 @@ describe("the live lesson screen", () => {
         .toBe(0);
       await shoot(page, `live-v31-${locale}`);
       await expectAccessible(page, `live lesson, cached-audio runtime (${locale})`);
+
+      const choices = page.getByTestId("live-lesson-question-choices");
+      await choices.waitFor({ timeout: 30_000 });
+      await shoot(page, `live-v31-question-${locale}`);
+      await expectAccessible(page, `live lesson, question invitation (${locale})`);
+      const doodle = (await page.getByTestId("live-lesson-doodle").boundingBox())!;
+      for (const button of await choices.getByRole("button").all()) {
+        const b = (await button.boundingBox())!;
+        const apart =
+          b.x + b.width <= doodle.x ||
+          doodle.x + doodle.width <= b.x ||
+          b.y + b.height <= doodle.y ||
+          doodle.y + doodle.height <= b.y;
+        expect(apart, `${await button.textContent()} clear of the doodle`).toBe(true);
+      }
     });
   }
 });

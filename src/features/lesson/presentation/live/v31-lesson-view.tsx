@@ -64,7 +64,7 @@ function ReadBanner({ onRetry }: { onRetry: () => void }) {
 
 function QuestionChoices({ busy, onAnswer }: { busy: boolean; onAnswer: (wantsQuestion: boolean) => void }) {
   return (
-    <div className="lf-question-choices" lang="en">
+    <div className="lf-question-choices" lang="en" data-testid="live-lesson-question-choices">
       <button
         type="button"
         className="lf-choice lf-choice-outlined"
@@ -106,6 +106,7 @@ function Board({
   } else if (whiteboard !== null)
     content = <_BoardContent whiteboard={whiteboard} state={state} controller={controller} />;
   const invitation = state.runtime?.currentStep?.id === "question_invitation";
+  const choices = invitation && !state.cachedAudioPlaying;
   return (
     <section className="lf-board" data-testid="live-lesson-board">
       <div className="lf-board-label" lang="en">
@@ -121,13 +122,18 @@ function Board({
         )}
       </section>
       {tray}
-      {invitation && !state.cachedAudioPlaying && (
+      {choices && (
         <QuestionChoices
           busy={state.busy}
           onAnswer={(yes) => void controller.answerQuestionInvitation(yes)}
         />
       )}
-      <span className="lf-doodle" style={{ bottom: tray !== null ? 64 : 18 }}>
+      {/* Above the tray's pills or the question buttons while either shows, so it covers neither. */}
+      <span
+        className="lf-doodle"
+        data-testid="live-lesson-doodle"
+        style={{ bottom: tray !== null || choices ? 64 : 18 }}
+      >
         <Mark name="smile_doodle.svg" size={40} />
       </span>
     </section>
