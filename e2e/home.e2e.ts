@@ -26,6 +26,8 @@ interface Setup {
   currentIndex?: number | null;
   announcements?: boolean;
   english?: boolean;
+  /** The learner's display name; none unless given. */
+  name?: string;
 }
 
 /** A signed-in learner past planning with a plan of ten lessons and the first `notifications` cards. */
@@ -36,6 +38,7 @@ async function openHome(setup: Setup = {}): Promise<string> {
   });
   const state = learner(stack.standIn.store, accountId);
   if (setup.english) state.locale = "en";
+  if (setup.name) state.displayName = setup.name;
   if (setup.notifications !== undefined && setup.notifications !== null)
     state.notifications = state.notifications.slice(0, setup.notifications);
   lessonsOf({ store: stack.standIn.store }, accountId).lessons = seedPlanOfTen(
@@ -45,6 +48,22 @@ async function openHome(setup: Setup = {}): Promise<string> {
   await expect.poll(location).toBe("/lessons");
   return accountId;
 }
+
+/** Where the greeting's "!" is drawn: left or right of the name (by their boxes on screen). */
+const exclamationSide = () =>
+  page.getByTestId("home-greeting").evaluate((h1) => {
+    const text = h1.firstChild as Text;
+    const box = (from: number, to: number) => {
+      const range = document.createRange();
+      range.setStart(text, from);
+      range.setEnd(text, to);
+      return range.getBoundingClientRect();
+    };
+    const mark = text.data.lastIndexOf("!");
+    const name = box(mark - 3, mark);
+    const bang = box(mark, mark + 1);
+    return bang.right <= name.left + 0.5 ? "left" : bang.left >= name.right - 0.5 ? "right" : "inside";
+  });
 
 async function switchLanguage(label: "English" | "فارسی"): Promise<void> {
   await page.evaluate(() => window.__lexadoTest!.navigator.go("/settings"));
@@ -59,7 +78,7 @@ async function switchLanguage(label: "English" | "فارسی"): Promise<void> {
 describe("the Home tab", () => {
   it("first visit: one request each, skeleton then content; in both languages", async () => {
     const held = stack.standIn.faults.hold({ path: "/api/v1/lessons" });
-    await openHome({ notifications: 3 });
+    await openHome({ notifications: 3, name: "علی رضایی" });
     await page.getByTestId("lesson-dashboard-loading").waitFor();
     await shoot("home-loading-fa");
     await expectAccessible(page, "home loading (fa)");
@@ -74,8 +93,9 @@ describe("the Home tab", () => {
     expect(await count("home-notification-rear")).toBe(2);
     expect(await page.getByTestId("start-lesson").textContent()).toContain("شروع درس");
     expect(await page.getByTestId("today-lesson-chip").textContent()).toBe("A2 · درس 3");
-    const greeting = await page.getByTestId("home-greeting").textContent();
-    expect(greeting === "سلام!" || greeting?.startsWith("سلام، \u2066")).toBe(true);
+    // A Persian name and its "!" read right to left inside the Persian greeting.
+    await expect.poll(() => page.getByTestId("home-greeting").textContent()).toBe("سلام، \u2068علی!\u2069");
+    expect(await exclamationSide()).toBe("left");
     expect(await page.getByTestId("lesson-timeline-row").count()).toBe(7);
     await expect
       .poll(() => page.getByTestId("see-all").locator("img").getAttribute("data-mirrored"))
@@ -84,6 +104,8 @@ describe("the Home tab", () => {
     await expectAccessible(page, "home (fa)");
     await switchLanguage("English");
     expect(await page.getByTestId("start-lesson").textContent()).toContain("Start lesson");
+    expect(await page.getByTestId("home-greeting").textContent()).toBe("Hi, علی!");
+    expect(await exclamationSide()).toBe("right");
     await shoot("home-en");
     await expectAccessible(page, "home (en)");
   });

@@ -11,9 +11,10 @@ describe("greeting", () => {
   it.each([
     [null, "Hi!", "سلام!"],
     ["   ", "Hi!", "سلام!"],
-    ["  Sara  ", "Hi, Sara!", "سلام، \u2066Sara!\u2069"],
-    ["Sara   Ahmadi  Jr", "Hi, Sara!", "سلام، \u2066Sara!\u2069"],
-    ["سارا احمدی", "Hi, سارا!", "سلام، \u2066سارا!\u2069"],
+    ["  Sara  ", "Hi, Sara!", "سلام، \u2068Sara!\u2069"],
+    ["Sara   Ahmadi  Jr", "Hi, Sara!", "سلام، \u2068Sara!\u2069"],
+    ["سارا احمدی", "Hi, سارا!", "سلام، \u2068سارا!\u2069"],
+    ["علی", "Hi, علی!", "سلام، \u2068علی!\u2069"],
   ])("%j", (name, english, persian) => {
     expect(greeting(en, name)).toBe(english);
     expect(greeting(fa, name)).toBe(persian);

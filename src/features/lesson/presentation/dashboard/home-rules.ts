@@ -3,7 +3,8 @@
 import type { AppLocalizations } from "../../../../foundation/l10n/app-localizations";
 import type { TimelineEntry } from "../../application/lesson-dashboard-controller";
 
-const LRI = "\u2066";
+/** First-strong isolate: the name and its "!" take the direction of the name's own script. */
+const FSI = "\u2068";
 const PDI = "\u2069";
 
 /** The first word of the trimmed name, or null when there is none. */
@@ -13,11 +14,14 @@ export function firstName(displayName: string | null | undefined): string | null
   return first === "" ? null : first;
 }
 
-/** "Hi, N!" — in Persian the name and "!" form a left-to-right isolate. */
+/**
+ * "Hi, N!" — in Persian the name and "!" form an isolate of the name's own direction, so "Sara!"
+ * stays left to right and "علی!" reads right to left with its "!" at its end.
+ */
 export function greeting(l10n: AppLocalizations, displayName: string | null | undefined): string {
   const name = firstName(displayName);
   if (name === null) return l10n.text("Hi!", "سلام!");
-  return l10n.text(`Hi, ${name}!`, `سلام، ${LRI}${name}!${PDI}`);
+  return l10n.text(`Hi, ${name}!`, `سلام، ${FSI}${name}!${PDI}`);
 }
 
 /** The age of a notification: "now", "12m", "3h", "6d", "2w"; a time in the future is "now". */
