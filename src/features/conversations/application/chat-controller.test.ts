@@ -130,6 +130,38 @@ describe("send", () => {
   });
 });
 
+describe("the note of a send without reply", () => {
+  it.each([
+    [
+      "a reply newer than the learner's message clears it",
+      [msg("u1", "user", "hi", 20), msg("r1", "support", "hello", 25)],
+      false,
+    ],
+    [
+      "only older messages of the other side keep it",
+      [msg("o1", "support", "earlier", 10), msg("u1", "user", "hi", 20)],
+      true,
+    ],
+    [
+      "a newer message of the learner's own keeps it",
+      [msg("u1", "user", "hi", 20), msg("u0", "user", "still there?", 25)],
+      true,
+    ],
+  ])("a reload: %s", async (_case, server, stays) => {
+    const { api, chat, state } = world(ConversationRef.support);
+    api.sendConversationMessage.mockResolvedValueOnce({
+      userMessage: msg("u1", "user", "hi", 20),
+      replyMessage: null,
+      supportStatus: null,
+    });
+    await chat().send("hi");
+    expect(state().lastReplyFailed).toBe(true);
+    api.conversationMessages.mockResolvedValueOnce(server);
+    await chat().load();
+    expect(state().lastReplyFailed).toBe(stays);
+  });
+});
+
 describe("an expired session", () => {
   it("leaves nothing stuck for after the next sign-in, stores no failure, and the chat sends again", async () => {
     const { api, chat, state, flow } = world();

@@ -53,7 +53,7 @@ export interface ChatUiState {
   /** Oldest first. */
   readonly messages: readonly ChatMessage[];
   readonly failure: ApiFailure | null;
-  /** The last send was accepted but brought no reply. */
+  /** The last send was accepted but brought no reply, and no load has brought one since. */
   readonly lastReplyFailed: boolean;
   readonly overlays: ReadonlyMap<string, MessageOverlay>;
   /** The last support status a send answered with; absent answers keep it. */
@@ -106,6 +106,15 @@ export function reconcileMessages(
   return [...server, ...kept].sort(byTime);
 }
 
+/** True when the other side has written after the learner's last message (the list is by time). */
+function answeredSinceLearner(messages: readonly ChatMessage[]): boolean {
+  let learnerAt: number | null = null;
+  for (const m of messages) if (m.isFromUser) learnerAt = m.createdAt.getTime();
+  if (learnerAt === null) return false;
+  const at = learnerAt;
+  return messages.some((m) => !m.isFromUser && m.createdAt.getTime() > at);
+}
+
 /** Microseconds since the epoch, in decimal digits. */
 function epochMicros(): string {
   const micros = Math.floor((performance.timeOrigin + performance.now()) * 1000);
@@ -150,7 +159,10 @@ export class ChatController extends Notifier<ChatUiState> {
     try {
       const server = await this.#api.conversationMessages(this.conversation);
       if (!this.ref.mounted) return;
-      this.#set({ messages: reconcileMessages(server, this.state.messages), busy: false, loaded: true });
+      const messages = reconcileMessages(server, this.state.messages);
+      // A reply that came later (the support team's, over the socket) ends the no-reply note.
+      const answered = this.state.lastReplyFailed && answeredSinceLearner(messages);
+      this.#set({ messages, busy: false, loaded: true, ...(answered ? { lastReplyFailed: false } : {}) });
       this.#markRead();
     } catch (error) {
       const failure = safeFailure(this.#api, error);
