@@ -3,6 +3,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { fakeFlowWorld } from "../../../../test/support/fake-app-flow";
+import "../../../../test/support/no-layout";
 import { ScreenMetricsOverride, zeroInsets } from "../../../design_system/screen-metrics";
 import { FakeMicrophonePermissionPort } from "../../../foundation/device-ports/fakes";
 import { microphonePermissionProvider } from "../../../foundation/device-ports/microphone-permission";
@@ -27,13 +28,6 @@ import {
 import { LivePlacementStep, placementStatusText } from "./widgets/live-placement-step";
 
 afterEach(() => cleanup());
-
-// jsdom has no layout: the wave's canvas and the fitted texts measure nothing.
-globalThis.ResizeObserver ??= class {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-} as unknown as typeof ResizeObserver;
 
 class FakeClient {
   readonly events = new BroadcastStream();

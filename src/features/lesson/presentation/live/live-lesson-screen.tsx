@@ -269,16 +269,21 @@ export function LiveLessonScreen({ lessonId }: { lessonId: string }) {
     });
   }, [container, controller]);
 
-  // Leaving the screen in any way ends the session, once.
-  useEffect(
-    () => () => {
-      if (!left.current) {
+  // Leaving the screen in any way ends the session, once. The end waits for the next task: a mount
+  // in the meantime (StrictMode unmounts and mounts again at once) cancels it and keeps the session.
+  const pendingExit = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => {
+    if (pendingExit.current !== null) clearTimeout(pendingExit.current);
+    pendingExit.current = null;
+    return () => {
+      pendingExit.current = setTimeout(() => {
+        pendingExit.current = null;
+        if (left.current) return;
         left.current = true;
         void controller.exitSafely();
-      }
-    },
-    [controller],
-  );
+      }, 0);
+    };
+  }, [controller]);
 
   const leave = useCallback(async () => {
     if (left.current) return;

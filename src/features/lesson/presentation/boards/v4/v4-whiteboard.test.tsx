@@ -1,17 +1,11 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import "../../../../../../test/support/no-layout";
 import { V4Board } from "../../../../../foundation/p1_api/models/v4-runtime";
 import { BroadcastStream } from "../../../../../platform/realtime/broadcast-stream";
 import { LiveLessonUiState } from "../../../application/live-lesson-state";
 import { type V4BoardController, V4Whiteboard } from "./v4-whiteboard";
-
-// jsdom lays nothing out; the ink painters only need to be able to observe.
-globalThis.ResizeObserver ??= class {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-} as unknown as typeof ResizeObserver;
 
 afterEach(cleanup);
 
