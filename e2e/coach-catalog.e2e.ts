@@ -132,6 +132,50 @@ describe("coach catalogue", () => {
     await expect.poll(location).toBe("/planning/session");
     expect(stack.standIn.log.find("PUT", "/api/v1/learner/coach-selection")).toHaveLength(0);
   });
+
+  it("a learner in planning presses Back on the entry, the button and system back, and never sees a tab", async () => {
+    await seedSession("planning-open");
+    // Records whether the tab shell was ever in the page, even beneath another page.
+    await context.addInitScript(() => {
+      const w = window as unknown as { __tabsSeen: boolean };
+      w.__tabsSeen = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="app-shell"]')) w.__tabsSeen = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const path = () => new URL(page.url()).pathname;
+    const tabsSeen = () => page.evaluate(() => (window as unknown as { __tabsSeen: boolean }).__tabsSeen);
+    const twoFrames = () =>
+      page.evaluate(
+        () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+      );
+    await page.goto(stack.app.url);
+    await page.getByText("Choose your coach").waitFor();
+    expect(path()).toBe("/planning-entry");
+
+    await page.getByTestId("coach-close").click();
+    await twoFrames();
+    expect(path()).toBe("/planning-entry");
+    await page.goBack();
+    await twoFrames();
+    expect(path()).toBe("/planning-entry");
+    await page.getByText("Choose your coach").waitFor();
+    await expectAccessible(page, "planning entry after Back");
+
+    // The questionnaire pushed from the entry pops back to it; Back there stays again.
+    await cta().click();
+    await page.getByTestId("planning-intro").waitFor();
+    expect(path()).toBe("/planning/session");
+    await page.goBack();
+    await page.getByText("Choose your coach").waitFor();
+    expect(path()).toBe("/planning-entry");
+    await page.getByTestId("coach-close").click();
+    await page.goBack();
+    await twoFrames();
+    expect(path()).toBe("/planning-entry");
+    expect(await page.getByTestId("kesto-bottom-nav").count()).toBe(0);
+    expect(await tabsSeen()).toBe(false);
+  });
 });
 
 it("first run: onboarding, login, the code from the stand-in, a coach, then the planning screen and the lessons", async () => {

@@ -103,6 +103,21 @@ describe("flow step → route", () => {
     navigator.go("/profile");
     expect(navigator.state.entries.map((e) => e.kind)).toEqual(["shell", "page"]);
   });
+
+  it.each([
+    [AppFlowStep.planning, "/planning-entry", ["page"]],
+    [AppFlowStep.planning, "/planning/session", ["page"]],
+    [AppFlowStep.planning, "/coaches", ["page"]],
+    [AppFlowStep.planning, "/profile", ["shell", "page"]],
+    [AppFlowStep.lessons, "/planning-entry", ["shell", "page"]],
+    [AppFlowStep.lessons, "/planning/session", ["shell", "page"]],
+  ])("in %s, %s reached by go stands on %j", async (step, path, kinds) => {
+    const { navigator, set } = await root();
+    set((s) => s.copyWith({ step, resumeLocation: path }));
+    navigator.go(path);
+    expect(navigator.state.entries.map((e) => e.kind)).toEqual(kinds);
+    expect(navigator.canPop()).toBe(kinds.length > 1);
+  });
 });
 
 describe("push destination hand-over", () => {

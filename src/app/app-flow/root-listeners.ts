@@ -6,9 +6,9 @@
 
 import { appFlowProvider } from "../../features/auth/application/app-flow-controller";
 import { type AppFlowState, AppFlowStep } from "../../features/auth/application/app-flow-state";
-import { inTabsFlowProvider } from "../../foundation/navigation/in-tabs-flow";
 import type { Navigator } from "../../foundation/navigation/navigator";
 import { navigatorProvider } from "../../foundation/navigation/navigator-provider";
+import { type TabsBeneathRule, tabsBeneathProvider } from "../../foundation/navigation/tabs-beneath";
 import { overrideProvider, type ProviderContainer } from "../../foundation/providers";
 import {
   type PushRouteTarget,
@@ -42,9 +42,26 @@ export function routeForFlow(state: AppFlowState): string {
 
 const inTabs = (step: AppFlowStep): boolean => step === AppFlowStep.planning || step === AppFlowStep.lessons;
 
-/** Overrides of the app container: pages reached by `go` get the tabs beneath them while in planning or lessons. */
+/**
+ * The planning flow's own pages. In planning they stand alone: the tabs beneath them would let
+ * Back open the Home tab to a learner who has not finished planning.
+ */
+const PLANNING_FLOW_PAGES: ReadonlySet<string> = new Set([
+  "/planning-entry",
+  "/planning/session",
+  "/coaches",
+]);
+
+/** Which pages reached by `go` get the tabs beneath them in a step: all in the lessons, all but the planning flow's own in planning. */
+export function tabsBeneathIn(step: AppFlowStep): TabsBeneathRule {
+  if (step === AppFlowStep.lessons) return () => true;
+  if (step === AppFlowStep.planning) return (path) => !PLANNING_FLOW_PAGES.has(path);
+  return () => false;
+}
+
+/** Overrides of the app container: the tabs beneath pages reached by `go` follow the flow's step. */
 export const appFlowOverrides = [
-  overrideProvider(inTabsFlowProvider, (ref) => inTabs(ref.watch(appFlowProvider).step)),
+  overrideProvider(tabsBeneathProvider, (ref) => tabsBeneathIn(ref.watch(appFlowProvider).step)),
 ];
 
 /** Pages that a destination opens over their own tab, so that back returns to that tab. */

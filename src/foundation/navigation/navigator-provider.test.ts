@@ -1,8 +1,8 @@
 import { expect, it } from "vitest";
 import { Notifier, notifierProvider, overrideProvider, overrideValue, ProviderContainer } from "../providers";
-import { inTabsFlowProvider } from "./in-tabs-flow";
 import type { RouteSpec } from "./navigator";
 import { navigatorProvider, navigatorRoutesProvider } from "./navigator-provider";
+import { tabsBeneathProvider } from "./tabs-beneath";
 
 const routes: RouteSpec[] = [
   { path: "/boot", extra: "none" },
@@ -28,7 +28,10 @@ it("a listener of the step navigating at once sees the new step's answer for the
   const container = new ProviderContainer({
     overrides: [
       overrideValue(navigatorRoutesProvider, routes),
-      overrideProvider(inTabsFlowProvider, (ref) => ref.watch(stepProvider) === "lessons"),
+      overrideProvider(tabsBeneathProvider, (ref) => {
+        const lessons = ref.watch(stepProvider) === "lessons";
+        return () => lessons;
+      }),
     ],
   });
   const navigator = container.read(navigatorProvider);

@@ -2,8 +2,8 @@
 // (`container.read(navigatorProvider).go("/login")`). Views use `useNavigator()`. The route table
 // belongs to the app: its start-up hands it over through `navigatorRoutesProvider`.
 import { provider } from "../providers";
-import { inTabsFlowProvider } from "./in-tabs-flow";
 import { Navigator, type RouteSpec } from "./navigator";
+import { tabsBeneathProvider } from "./tabs-beneath";
 
 /** Where the app stands until the flow first navigates: the boot screen, shown while the session is restored. */
 export const START_LOCATION = "/boot";
@@ -22,12 +22,12 @@ export const navigatorProvider = provider(
       routes: ref.read(navigatorRoutesProvider),
       initialLocation: START_LOCATION,
       homeLocation: "/lessons",
-      tabsBeneathRootPages: () => {
+      tabsBeneathRootPages: (path) => {
         // Built afresh on every ask: the flow's own listener navigates as soon as the step changes,
         // before values derived from the flow have caught up, and a cached answer would still be
         // the previous step's (the tabs would stay beneath the sign-in page after a log-out).
-        ref.container.invalidate(inTabsFlowProvider);
-        return ref.read(inTabsFlowProvider);
+        ref.container.invalidate(tabsBeneathProvider);
+        return ref.read(tabsBeneathProvider)(path);
       },
     }),
   { name: "navigator" },

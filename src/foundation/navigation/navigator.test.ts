@@ -143,6 +143,23 @@ describe("pages outside the tabs while the learner is in the tabs", () => {
     expect(stackOf(nav)).toEqual(["shell@/kesto", "/call"]);
   });
 
+  it("a page the rule leaves out stands alone: go puts nothing beneath it, and it has nothing to pop", () => {
+    const nav = new Navigator({
+      routes,
+      initialLocation: "/boot",
+      tabsBeneathRootPages: (path) => path !== "/profile",
+    });
+    nav.go("/profile");
+    expect(stackOf(nav)).toEqual(["/profile"]);
+    expect(nav.canPop()).toBe(false);
+    expect(nav.pop()).toBe(false);
+    nav.go("/call", new CallTarget("c"));
+    expect(stackOf(nav)).toEqual(["shell@/lessons", "/call"]);
+    void nav.push("/profile");
+    expect(nav.pop()).toBe(true);
+    expect(stackOf(nav)).toEqual(["shell@/lessons", "/call"]);
+  });
+
   it("a lone page pops to the home tab", async () => {
     const { nav, tabs } = make();
     const replaced = nav.pushReplacement("/profile", undefined);

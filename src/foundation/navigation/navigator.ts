@@ -59,10 +59,10 @@ export interface NavigatorOptions {
   /** Where the navigator stands before its first navigation. */
   readonly initialLocation: string;
   /**
-   * Whether pages outside the tabs get the tab shell beneath them when reached by `go` (and a
-   * lone page pops to `homeLocation`). True while the learner is past planning into the tabs.
+   * Whether a page outside the tabs, by its path, gets the tab shell beneath it when reached by
+   * `go` (and pops to `homeLocation` when it stands alone). Asked afresh on every navigation.
    */
-  readonly tabsBeneathRootPages?: () => boolean;
+  readonly tabsBeneathRootPages?: (path: string) => boolean;
   /** The tab location a lone page pops to. */
   readonly homeLocation?: string;
 }
@@ -86,7 +86,7 @@ export function pathOf(location: string): string {
 export class Navigator {
   private readonly routes: ReadonlyMap<string, RouteSpec>;
   private readonly branchRoots: string[] = [];
-  private readonly tabsBeneath: () => boolean;
+  private readonly tabsBeneath: (path: string) => boolean;
   private readonly homeLocation: string;
   private leave: () => void = () => {};
   private entries: MutableEntry[] = [];
@@ -137,7 +137,7 @@ export class Navigator {
   /**
    * Replaces the stack with the location's own stack: a tab's first page shows the shell at that
    * tab (keeping a shell already on the stack with its tabs); a page outside the tabs stands alone,
-   * or above the shell while `tabsBeneathRootPages` holds. Removed pages' pushes settle undefined.
+   * or above the shell when `tabsBeneathRootPages` holds for it. Removed pages' pushes settle undefined.
    */
   go(location: string, extra?: unknown): void {
     this.goInternal(this.newPage(location, extra));
@@ -175,7 +175,7 @@ export class Navigator {
       this.changed();
       return true;
     }
-    if (this.tabsBeneath()) {
+    if (this.tabsBeneath(top.page.path)) {
       this.settle(top.page, result);
       this.goInternal(this.newPage(this.homeLocation, undefined));
       this.changed();
@@ -187,7 +187,7 @@ export class Navigator {
   canPop(): boolean {
     const top = this.entries.at(-1)!;
     if (top.kind === "shell") return this.branchStack(top.shell).length > 1;
-    return this.entries.length > 1 || this.tabsBeneath();
+    return this.entries.length > 1 || this.tabsBeneath(top.page.path);
   }
 
   /** Replaces the top page (its push settles with `result`) by a new one. */
@@ -356,7 +356,7 @@ export class Navigator {
       this.showBranch(shell, tab, true);
       return [{ kind: "shell", shell }];
     }
-    if (this.tabsBeneath()) {
+    if (this.tabsBeneath(page.path)) {
       const shell = this.shell() ?? this.newShell(0);
       this.visitBranch(shell, shell.current);
       return [

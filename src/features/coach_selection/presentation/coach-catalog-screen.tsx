@@ -15,7 +15,8 @@ import { FullScreenSystemError } from "../../../design_system/system_error/full-
 import { SystemErrorKind } from "../../../design_system/system_error/system-error-kind";
 import { type AppLocale, directionOfText, persianDigits } from "../../../foundation/l10n/app-localizations";
 import { AppLocaleScope, useL10n } from "../../../foundation/l10n/use-l10n";
-import { useNavigator } from "../../../foundation/navigation/navigator-context";
+import type { Navigator } from "../../../foundation/navigation/navigator";
+import { useNavigator, usePageBackHandler } from "../../../foundation/navigation/navigator-context";
 import { ApiFailure } from "../../../foundation/p1_api/api-failure";
 import type { CoachData } from "../../../foundation/p1_api/models/coach";
 import { type ProviderContainer, useContainer, useNotifier, useWatch } from "../../../foundation/providers";
@@ -44,9 +45,21 @@ export interface CoachCatalogScreenProps {
   testId?: string;
 }
 
+/** The back control: pops when a page lies beneath, and otherwise does nothing. */
+function popWhenBeneath(navigator: Navigator): void {
+  if (navigator.canPop()) navigator.pop();
+}
+
 export function CoachCatalogScreen({ currentCoachId, planningEntry, testId }: CoachCatalogScreenProps) {
   const interfaceLocale = useL10n().locale;
   const locale: AppLocale = planningEntry ? "en" : interfaceLocale;
+  const navigator = useNavigator();
+  // In planning entry system back does what the back control does, so it never leaves planning.
+  usePageBackHandler(() => {
+    if (!planningEntry) return false;
+    popWhenBeneath(navigator);
+    return true;
+  });
   return (
     <AppLocaleScope locale={locale}>
       <div
@@ -135,21 +148,27 @@ function CoachCarousel({
   }, []);
 
   const count = coaches.length;
-  // Opens on the learner's coach once, after the list's first frame.
+  // Opens on the learner's coach once, after the list's first frame. A frame cancelled before it
+  // ran (StrictMode's trial unmount) leaves the opening to the next mount.
   useEffect(() => {
     if (openedOnCurrent.current) return;
     openedOnCurrent.current = true;
     if (currentCoachId === null) return;
     const target = coaches.findIndex((c) => c.id === currentCoachId);
     if (target <= 0) return;
+    let ran = false;
     const frame = requestAnimationFrame(() => {
+      ran = true;
       const el = list.current;
       if (!mounted.current || !el) return;
       const max = Math.max(el.scrollHeight - el.clientHeight, 0);
       el.scrollTop = Math.min(Math.max(target * CARD_STRIDE, 0), max);
       setIndex(target);
     });
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      cancelAnimationFrame(frame);
+      if (!ran) openedOnCurrent.current = false;
+    };
   }, [coaches, currentCoachId]);
 
   const onScroll = () => {
@@ -217,9 +236,7 @@ function CoachBackHeader() {
         className="coach-catalog__back"
         data-testid="coach-close"
         aria-label={l10n.back}
-        onClick={() => {
-          if (navigator.canPop()) navigator.pop();
-        }}
+        onClick={() => popWhenBeneath(navigator)}
       >
         <img src={backCircleUrl} alt="" aria-hidden="true" />
         <img

@@ -38,8 +38,9 @@ export function serif(
 export const PLANNING_ENTRY_ROUTE = "/planning-entry";
 
 /**
- * How leaving the questionnaire goes: pop only when a page of our own lies beneath; the tab
- * shell the navigator puts beneath a page reached by `go` would open the Home tab mid-plan.
+ * How leaving the questionnaire goes: pop only when a page of our own lies beneath. Reached by
+ * `go` it stands alone in planning, and in the lessons on the tab shell, whose Home tab would
+ * open mid-plan: both go to the planning entry.
  */
 export function leaveRule(state: NavigatorState): "pop" | "entry" {
   const { entries } = state;
