@@ -5,7 +5,7 @@ export { AdaptivePlayout } from "./adaptive-playout";
 export { type MonotonicClock, realTimers, StopwatchClock, type Timers } from "./clock";
 export { MeAudioLevel, PlaybackLevelTimeline } from "./level-meters";
 export { MicNoiseGate } from "./mic-noise-gate";
-export { connectOffThreadVoiceCodec, OffThreadVoiceCodec } from "./off-thread-voice-codec";
+export { connectOffThreadVoiceCodec, OffThreadVoiceCodec, warmVoiceCodec } from "./off-thread-voice-codec";
 export {
   makeOpusPair,
   OpusError,

@@ -3,6 +3,7 @@
 // decoded PCM as it would from the main-thread classes, only later. One worker serves the whole
 // page; it is made on first use and kept, since the codec library it loads is large.
 
+import { OpusSupport } from "./opus";
 import type { UplinkGateAt } from "./uplink-gate";
 import type { VoiceCodec, VoiceCodecHandlers } from "./voice-codec";
 import type { VoiceCodecConnect, VoiceCodecWorkerReady } from "./voice-codec.worker";
@@ -114,6 +115,16 @@ function startWorker(): Promise<Worker | null> {
       else fail();
     };
   });
+}
+
+/**
+ * What a session's codec needs, loaded before the first session asks for it: the page's worker
+ * with its codec library or, where the worker cannot run the codec, the library on this thread
+ * (where sessions then code). Never fails; a session started meanwhile waits for the same load.
+ */
+export async function warmVoiceCodec(): Promise<void> {
+  pageWorker ??= start();
+  if ((await pageWorker) === null) await OpusSupport.ensureLoaded();
 }
 
 /**

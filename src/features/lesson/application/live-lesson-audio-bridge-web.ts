@@ -14,6 +14,22 @@ import captureWorkletUrl from "./live-lesson-audio-bridge-capture.worklet.ts?wor
 import type { PlayerInMessage, PlayerOutMessage } from "./live-lesson-audio-bridge-player.worklet";
 import playerWorkletUrl from "./live-lesson-audio-bridge-player.worklet.ts?worker&url";
 
+let workletsFetched = false;
+
+/**
+ * Fetches the two worklet modules into the page's cache before the first session adds them to
+ * its audio contexts (which only a session makes). Once per page; failures are left to the
+ * session's own load.
+ */
+export function warmAudioWorklets(): void {
+  if (workletsFetched) return;
+  workletsFetched = true;
+  for (const url of [playerWorkletUrl, captureWorkletUrl])
+    fetch(url, { credentials: "same-origin" })
+      .then((response) => response.arrayBuffer())
+      .catch(() => {});
+}
+
 /** How the microphone is captured; one fixed set for every session. */
 export interface CaptureConfig {
   readonly sampleRate: 16000;

@@ -15,6 +15,7 @@ import { useContainer, useNotifier, useWatch } from "../../../../foundation/prov
 import { currentCoachProvider, lessonPackageProvider } from "../../application/lesson-dashboard-controller";
 import { liveLessonProvider } from "../../application/live-lesson-controller";
 import { LiveLessonPhase } from "../../application/live-lesson-state";
+import { voiceSessionWarmUpProvider } from "../../application/voice-warm-up";
 import { lessonNumberOf } from "../../domain/lesson-number";
 import { holdForLiveScreen } from "../live/lesson-handover";
 import {
@@ -28,6 +29,18 @@ import { LessonStartButton } from "./lesson-start-button";
 import "./enter-lesson.css";
 
 const ENTER = "assets/lesson/figma/enter";
+
+/** Runs `task` when the page is idle (within 2 s), or after a macrotask where there is no idle callback. */
+function whenIdle(task: () => void): number {
+  return typeof requestIdleCallback === "function"
+    ? requestIdleCallback(task, { timeout: 2000 })
+    : window.setTimeout(task, 0);
+}
+
+function cancelIdle(handle: number): void {
+  if (typeof cancelIdleCallback === "function") cancelIdleCallback(handle);
+  else window.clearTimeout(handle);
+}
 const BUILT_IN_COACH = `${ENTER}/coach.jpeg`;
 
 function Picture({ name, className }: { name: string; className?: string }) {
@@ -194,6 +207,19 @@ export function EnterLessonScreen({ lessonId }: { lessonId: string }) {
     });
     return () => cancelAnimationFrame(frame);
   }, [controller]);
+
+  // After the first frame, in idle time: what the voice session loads when it starts, so that the
+  // Start tap waits for none of it.
+  useEffect(() => {
+    let idle: number | null = null;
+    const frame = requestAnimationFrame(() => {
+      idle = whenIdle(() => container.read(voiceSessionWarmUpProvider)());
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (idle !== null) cancelIdle(idle);
+    };
+  }, [container]);
 
   // On a change of phase to live, the live screen takes this screen's place, once.
   const lastPhase = useRef(state.phase);
