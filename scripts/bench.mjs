@@ -1,7 +1,7 @@
-// `npm run bench`: runs every benchmark under bench/, each in its own process (each prints its own
-// figures), then prints one table of their headline figures (bench/support/figures.ts: how a
-// benchmark adds its rows). Exits with an error when a benchmark failed; a figure beside its goal
-// never does.
+// `npm run bench`: makes sure of the native libopus column's tools (below), runs every benchmark
+// under bench/, each in its own process (each prints its own figures), then prints one table of
+// their headline figures (bench/support/figures.ts: how a benchmark adds its rows). Exits with an
+// error when a benchmark failed; a figure beside its goal never does.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -12,6 +12,11 @@ import {
   figuresTable,
   parseFigureLines,
 } from "../bench/support/figures.ts";
+import { BENCH_TOOLS, ensureTools, systemToolHost } from "./test-tools.ts";
+
+// The native libopus column of the voice benchmark wants a C compiler and libopus's headers:
+// installed when missing and run as root; otherwise the column says why it was not measured.
+ensureTools(systemToolHost(), BENCH_TOOLS, "The benchmarks' native libopus column");
 
 const benches = readdirSync("bench")
   .filter((f) => f.endsWith(".bench.ts"))

@@ -1,25 +1,31 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { ensureTestTools, type ToolHost } from "./test-tools";
+import { BENCH_TOOLS, ensureTestTools, ensureTools, type ToolHost } from "./test-tools";
 
 function host(options: {
   present: string[];
   isRoot: boolean;
   installs?: boolean;
   env?: Record<string, string>;
+  /** What installing a package puts in place besides its own name (commands or files). */
+  provides?: Record<string, string[]>;
 }) {
   const present = new Set(options.present);
   const runs: string[] = [];
   const said: string[] = [];
   const h: ToolHost = {
     has: (c) => present.has(c),
+    exists: (path) => present.has(path),
     env: options.env ?? {},
     isRoot: options.isRoot,
     run(command, args) {
       runs.push([command, ...args].join(" "));
       if (args[0] === "install" && options.installs !== false) {
-        for (const pkg of args.slice(3)) present.add(pkg);
+        for (const pkg of args.slice(3)) {
+          present.add(pkg);
+          for (const thing of options.provides?.[pkg] ?? []) present.add(thing);
+        }
       }
       return 0;
     },
@@ -76,5 +82,42 @@ describe("the test tools check", () => {
     const ci = readFileSync(resolve(root, ".ci/run"), "utf8");
     expect(ci).not.toMatch(/apt-get/);
     expect(ci).toMatch(/npm ci --no-audit --no-fund && npm test\s*$/);
+  });
+});
+
+describe("the benchmarks' native libopus tools", () => {
+  const HEADER = "/usr/include/opus/opus.h";
+  const provides = { gcc: ["cc"], "libopus-dev": [HEADER] };
+
+  it.each([
+    ["a compiler and the headers are there", ["cc", HEADER], {}, []],
+    ["CC names the compiler", [HEADER], { CC: "clang" }, []],
+    [
+      "the headers are missing",
+      ["apt-get", "gcc"],
+      {},
+      ["apt-get update -qq", "apt-get install -y -qq libopus-dev"],
+    ],
+    ["both are missing", ["apt-get"], {}, ["apt-get update -qq", "apt-get install -y -qq gcc libopus-dev"]],
+  ])("as root, when %s, installs only what is missing", (_name, present, env, installs) => {
+    const { h, runs } = host({ present, isRoot: true, env, provides });
+    expect(ensureTools(h, BENCH_TOOLS, "The benchmarks")).toBe(true);
+    expect(runs).toEqual(installs);
+  });
+
+  it("not root: says the one command and installs nothing", () => {
+    const { h, runs, said } = host({ present: ["apt-get", "cc"], isRoot: false, provides });
+    expect(ensureTools(h, BENCH_TOOLS, "The benchmarks")).toBe(false);
+    expect(runs).toEqual([]);
+    expect(said).toEqual([
+      "The benchmarks need libopus-dev. Install it with:",
+      "  sudo apt-get update && sudo apt-get install -y libopus-dev",
+    ]);
+  });
+
+  it("is what npm run bench checks before the benchmarks run", () => {
+    const bench = readFileSync(resolve(import.meta.dirname, "bench.mjs"), "utf8");
+    expect(bench).toMatch(/ensureTools\(systemToolHost\(\), BENCH_TOOLS, /);
+    expect(bench.indexOf("ensureTools(")).toBeLessThan(bench.indexOf('spawnSync("npx"'));
   });
 });
