@@ -35,7 +35,7 @@ describe("DeviceTtsService", () => {
     await tts.speak("Again");
     expect(engine.calls).toEqual([
       "language en-US",
-      "rate 0.45",
+      "rate 0.9",
       "stop",
       "speak Hello",
       "stop",
@@ -50,6 +50,6 @@ describe("DeviceTtsService", () => {
     await expect(tts.speak("Hi")).rejects.toThrow("engine not ready");
     expect(engine.calls).toEqual([]);
     await tts.speak("Hi");
-    expect(engine.calls).toEqual(["language en-US", "rate 0.45", "stop", "speak Hi"]);
+    expect(engine.calls).toEqual(["language en-US", "rate 0.9", "stop", "speak Hi"]);
   });
 });

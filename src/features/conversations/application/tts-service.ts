@@ -8,8 +8,12 @@ export interface TtsService {
 }
 
 export const TTS_LANGUAGE = "en-US";
-/** The engine's rate parameter, slower than normal speech for learners. */
-export const TTS_SPEECH_RATE = 0.45;
+/**
+ * The engine's rate parameter: a reading a little slower than normal, for learners. Both engines
+ * here (Capacitor's text-to-speech plugin and the browser's Web Speech) take 1.0 as the normal
+ * rate, so a little slower is 0.9; 0.45 would read at less than half speed.
+ */
+export const TTS_SPEECH_RATE = 0.9;
 
 export class DeviceTtsService implements TtsService {
   readonly #engine: SpeechEngine;
