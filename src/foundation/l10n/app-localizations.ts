@@ -15,6 +15,15 @@ export function isPersianText(text: string): boolean {
   return ARABIC_SCRIPT.test(text);
 }
 
+/**
+ * A person's name as shown: trimmed, or null when nothing is left, so that a blank name takes the
+ * same fallback as a missing one ("You", "Coach", "مربی", …).
+ */
+export function shownName(name: string | null | undefined): string | null {
+  const trimmed = name?.trim() ?? "";
+  return trimmed === "" ? null : trimmed;
+}
+
 /** Direction of a text decided by its content. */
 export function directionOfText(text: string): "rtl" | "ltr" {
   return isPersianText(text) ? "rtl" : "ltr";

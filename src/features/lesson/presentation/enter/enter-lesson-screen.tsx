@@ -9,6 +9,7 @@ import { MaintenanceScreen } from "../../../../design_system/maintenance/mainten
 import { isMaintenanceFailure } from "../../../../foundation/app-status/app-status-provider";
 import { microphonePermissionProvider } from "../../../../foundation/device-ports/microphone-permission";
 import { resolveAssetPath } from "../../../../foundation/images/asset-path";
+import { shownName } from "../../../../foundation/l10n/app-localizations";
 import { useNavigator } from "../../../../foundation/navigation/navigator-context";
 import type { LessonPackageData } from "../../../../foundation/p1_api/models/lesson";
 import { useContainer, useNotifier, useWatch } from "../../../../foundation/providers";
@@ -66,7 +67,7 @@ function CoachCard() {
       </div>
       <div className="enter-coach-text">
         <div className="enter-muted">Your coach</div>
-        <div className="enter-coach-name">{value?.name ?? "Coach"}</div>
+        <div className="enter-coach-name">{shownName(value?.name) ?? "Coach"}</div>
         <div className="enter-coach-line">I'll be your conversation partner in this lesson.</div>
       </div>
     </div>

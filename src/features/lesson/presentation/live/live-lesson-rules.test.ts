@@ -3,6 +3,7 @@ import { TurnState } from "../../application/live-lesson-state";
 import {
   _guideFor,
   _noticeText,
+  coachOr,
   correctionSegmentsOf,
   elapsedText,
   revealedEntries,
@@ -56,6 +57,12 @@ describe("the live lesson rules", () => {
     expect(_noticeText("resumed_from_checkpoint", null)).toBe("از همان‌جا که بودی ادامه می‌دهیم");
     expect(_noticeText("connection_unstable", "A")).toBeNull();
     expect(_noticeText(null, "A")).toBeNull();
+  });
+
+  it.each([null, "", "   "])("a coach name %j is written as مربی, as a missing one", (name) => {
+    expect(coachOr(name)).toBe("مربی");
+    expect(turnPromptOf(TurnState.thinking, name).text).toBe("مربی در حال فکر کردن…");
+    expect(_noticeText("wrapping_up", name)).toBe("وقت درس تمام شد — مربی جمله‌ی آخر را کامل می‌کند");
   });
 
   it("lays the turn prompt out by its script", () => {

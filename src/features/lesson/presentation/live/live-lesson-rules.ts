@@ -1,5 +1,6 @@
 // What the live lesson screen reads off its state: the correction's highlighted pieces, the
 // notice banner, the turn prompt, the silence hint's guide, the lesson's title and the timer text.
+import { shownName } from "../../../../foundation/l10n/app-localizations";
 import type {
   LessonBoardEntry,
   LessonListData,
@@ -37,7 +38,8 @@ export function correctionSegmentsOf(text: string, ranges: readonly CorrectionRa
   return out;
 }
 
-const coachOr = (coach: string | null | undefined) => coach ?? "مربی";
+/** The coach's name as the Persian texts write it: "مربی" when it is missing or blank. */
+export const coachOr = (coach: string | null | undefined): string => shownName(coach) ?? "مربی";
 
 /** The notice banner's text, or null for a notice without one. */
 export function _noticeText(notice: string | null, coachName: string | null | undefined): string | null {

@@ -34,6 +34,7 @@ import { releaseForLiveScreen } from "./lesson-handover";
 import {
   _guideFor,
   _noticeText,
+  coachOr,
   correctionSegmentsOf,
   lessonOf,
   revealedEntries,
@@ -187,7 +188,7 @@ function LegacyLayout({
           <span style={{ opacity: state.turnState === TurnState.thinking ? 0.6 : 1 }}>
             <CoachAvatar size={108} speaking timeline={controller.playbackTimeline} avatar={coachAvatar} />
           </span>
-          <span className="live-coach-name">{coachName ?? "مربی"}</span>
+          <span className="live-coach-name">{coachOr(coachName)}</span>
           <span className="live-coach-line" lang="en">
             Your AI English teacher
           </span>
@@ -330,7 +331,7 @@ export function LiveLessonScreen({ lessonId }: { lessonId: string }) {
     body = (
       <div className="live-center" data-testid="live-lesson-connecting">
         <span className="live-spinner" role="progressbar" aria-label="در حال اتصال" />
-        <p dir="rtl">{`در حال اتصال به ${coachName ?? "مربی"}…`}</p>
+        <p dir="rtl">{`در حال اتصال به ${coachOr(coachName)}…`}</p>
       </div>
     );
   } else if (ended && hasRuntime) {

@@ -6,6 +6,7 @@ import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { LearnerAvatar } from "../../../../design_system/avatars/learner-avatar";
 import { CoachAvatar } from "../../../../design_system/lesson/coach-avatar";
 import { resolveAssetPath } from "../../../../foundation/images/asset-path";
+import { shownName } from "../../../../foundation/l10n/app-localizations";
 import type { LiveLessonController } from "../../application/live-lesson-controller";
 import { type LiveLessonUiState, TurnState } from "../../application/live-lesson-state";
 import { V4Whiteboard, v4BoardTray } from "../boards/v4/v4-whiteboard";
@@ -244,7 +245,7 @@ function PeopleBar(props: V31LessonViewProps) {
         dir="ltr"
         style={{ width: width ?? "100%", transform: scale !== 1 ? `scale(${scale})` : undefined }}
       >
-        <Person width={62} label={props.coachName ?? "Coach"}>
+        <Person width={62} label={shownName(props.coachName) ?? "Coach"}>
           <span className="lf-avatar-slot" data-testid="live-lesson-coach">
             <CoachAvatar size={47} speaking={false} avatar={props.coachAvatar} />
             {coachSpeaking && (
@@ -255,7 +256,7 @@ function PeopleBar(props: V31LessonViewProps) {
           </span>
         </Person>
         <span style={{ width: 24, flex: "none" }} />
-        <Person width={72} label={props.learnerName ?? "You"}>
+        <Person width={72} label={shownName(props.learnerName) ?? "You"}>
           <span
             className="lf-avatar-slot lf-learner-ring"
             data-speaking={learnerSpeaking}

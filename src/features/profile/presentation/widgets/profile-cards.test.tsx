@@ -65,3 +65,17 @@ describe("IdentityCard name editing", () => {
     expect(screen.getByTestId("profile-motivational-text").textContent).toBe("Small steps, big changes");
   });
 });
+
+describe("IdentityCard name", () => {
+  it.each([
+    [null, "Name not set", true],
+    ["", "Name not set", true],
+    ["   ", "Name not set", true],
+    ["  Sara ", "Sara", false],
+  ])("a display name %j shows %j (unset look: %s)", (name, shown, unset) => {
+    card(name, vi.fn());
+    const label = screen.getByTestId("profile-name");
+    expect(label.textContent).toBe(shown);
+    expect(label.classList.contains("profile-identity__name--unset")).toBe(unset);
+  });
+});

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from "react";
 import { LearnerAvatar } from "../../../../design_system/avatars/learner-avatar";
 import { resolveAssetPath } from "../../../../foundation/images/asset-path";
+import { shownName } from "../../../../foundation/l10n/app-localizations";
 import type { ProfileData } from "../../../../foundation/p1_api/models/profile";
 import type { ProfileCopy } from "../profile-copy";
 
@@ -120,7 +121,7 @@ export function IdentityCard({
     setEditing(true);
   };
 
-  const hasName = profile.displayName !== null;
+  const hasName = shownName(profile.displayName) !== null;
   return (
     <div className="profile-card profile-identity" data-testid="profile-identity-card">
       <ProfilePhoto

@@ -1,7 +1,7 @@
 // The clip runtime's board kinds: each draws its view's fields in handwriting, English material
 // with short Persian notes, in beats that the whiteboard reveals as the coach speaks.
 import type { ReactNode } from "react";
-import { isPersianText } from "../../../../../foundation/l10n/app-localizations";
+import { isPersianText, shownName } from "../../../../../foundation/l10n/app-localizations";
 import { parseV31Whiteboard } from "../../../../../foundation/p1_api/models/lesson-v31";
 import type {
   V4FeedbackItem,
@@ -69,10 +69,11 @@ function Board({ kind, children }: { kind: string; children: ReactNode }) {
 }
 
 export function _WelcomeBoard({ view, coachName }: { view: V4WelcomeView; coachName: string }) {
+  const learner = shownName(view.learnerName);
   return (
     <Board kind="welcome">
       <_MarkedTitle
-        text={view.learnerName !== null ? `Hi, ${view.learnerName}!` : "Hi there!"}
+        text={learner !== null ? `Hi, ${learner}!` : "Hi there!"}
         colour={INK.dark}
         markerColour={INK.lightBlue}
         size={29}
