@@ -13,7 +13,8 @@ const tab = journeyTab("new-learner-lesson", { fakeMicrophoneWav: fixturePath("l
 const PHONE = "+989125550606";
 const LONG = { timeout: 60_000 };
 
-const location = () => tab.page.evaluate(() => window.__lexadoTest?.navigator.location ?? null);
+/** Where the learner is, as the address bar shows it. */
+const location = () => new URL(tab.page.url()).pathname;
 const { option, atStep, answerUpToReadiness } = planningSteps(tab);
 
 describe("a new learner's first lesson", () => {
