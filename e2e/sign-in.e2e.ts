@@ -120,6 +120,22 @@ const otpRequests = () => stack.standIn.log.find("POST", "/api/v1/auth/otp/reque
 const verifyRequests = () => stack.standIn.log.find("POST", "/api/v1/auth/otp/verify");
 
 describe("sign-in", () => {
+  it("draws its semi-bold texts in Vazirmatn's own semi-bold face, not a bolder one", async () => {
+    await toLogin();
+    const label = page.getByText("Mobile number", { exact: true });
+    expect(
+      await label.evaluate((el) => [getComputedStyle(el).fontFamily, getComputedStyle(el).fontWeight]),
+    ).toEqual(["Vazirmatn, sans-serif", "600"]);
+    const loaded = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts]
+        .filter((face) => face.family.replace(/["']/g, "") === "Vazirmatn" && face.status === "loaded")
+        .map((face) => face.weight);
+    });
+    expect(loaded).toContain("600");
+    await expectAccessible(page, "login");
+  });
+
   it("sends a typed Persian number as +98…; a number beginning 0098 sends nothing", async () => {
     await toLogin();
     const submit = page.getByTestId("login-submit");
