@@ -14,6 +14,9 @@ import {
 import { photoPickerProvider } from "./photo-picker";
 import { DeviceSoundEffectPlayer, type SoundContext, soundEffectPlayerProvider } from "./sound-effect-player";
 
+const appLauncher = vi.hoisted(() => ({ openUrl: vi.fn() }));
+vi.mock("@capacitor/app-launcher", () => ({ AppLauncher: appLauncher }));
+
 describe("DeviceLegalLinkLauncher", () => {
   it.each([
     ["https://lexado.app/terms", true],
@@ -34,6 +37,24 @@ describe("DeviceLegalLinkLauncher", () => {
   it("reports a link the browser refused to open", async () => {
     expect(await new DeviceLegalLinkLauncher({ open: () => null }).open("https://lexado.app")).toBe(false);
   });
+
+  it.each([
+    ["opened", async () => ({ completed: true }), true],
+    ["not opened", async () => ({ completed: false }), false],
+    ["failing", async () => Promise.reject(new Error("no activity")), false],
+  ])(
+    "on Android hands the link to the system's browser through the app launcher (%s)",
+    async (_, answer, opens) => {
+      vi.spyOn(Capacitor, "isNativePlatform").mockReturnValue(true);
+      appLauncher.openUrl.mockReset().mockImplementation(answer);
+      const open = vi.fn(() => ({ opener: null }) as Window);
+      const launcher = new DeviceLegalLinkLauncher({ open });
+      expect(await launcher.open("https://lexado.app/terms?lang=fa")).toBe(opens);
+      expect(await launcher.open("http://lexado.app/terms")).toBe(false);
+      expect(appLauncher.openUrl.mock.calls).toEqual([[{ url: "https://lexado.app/terms?lang=fa" }]]);
+      expect(open).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe("DeviceMicrophonePermissionPort", () => {

@@ -1,6 +1,7 @@
-// Opens web links (legal documents, announcements, the support page) outside the app. Only
-// encrypted links are opened; any other scheme is refused.
-import { Browser } from "@capacitor/browser";
+// Opens web links (legal documents, announcements, the support page) outside the app, in the
+// system's browser: Capacitor's app launcher on Android (a view intent, not an in-app tab), a new
+// window in a browser build. Only encrypted links are opened; any other scheme is refused.
+import { AppLauncher } from "@capacitor/app-launcher";
 import { Capacitor } from "@capacitor/core";
 import { provider } from "../providers";
 
@@ -28,8 +29,7 @@ export class DeviceLegalLinkLauncher implements LegalLinkLauncher {
     if (!url) return false;
     if (Capacitor.isNativePlatform()) {
       try {
-        await Browser.open({ url: url.href });
-        return true;
+        return (await AppLauncher.openUrl({ url: url.href })).completed;
       } catch {
         return false;
       }
