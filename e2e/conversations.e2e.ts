@@ -10,7 +10,7 @@ import { expectAccessible } from "./support/accessibility";
 import { signInAt, waitForBoot } from "./support/app-boot";
 import { phoneContext } from "./support/browser";
 import { browserStackPerFile } from "./support/harness";
-import { fingerDrag } from "./support/touch";
+import { fingerDown, fingerDrag } from "./support/touch";
 
 const { stack, browser } = browserStackPerFile();
 const API = "/api/v1";
@@ -304,6 +304,38 @@ describe("a chat", () => {
     expect(utterance!.rate).toBeCloseTo(0.45, 5);
     await page.context().close();
   });
+
+  it.each([
+    ["fa", "Hey! Did you see my post about coffee?"],
+    ["en", "Yes! I like the cup."],
+  ] as const)(
+    "in %s a finger's long press opens the menu, which stays open when the finger lifts",
+    async (locale, text) => {
+      const { page } = await openApp(locale);
+      await openChat(page, "maya");
+      const bubble = page
+        .locator('[data-testid="chat-message"]', { hasText: text })
+        .getByTestId("chat-bubble");
+      const box = (await bubble.boundingBox())!;
+      stack.standIn.log.clear();
+      const finger = await fingerDown(page, box.x + box.width / 2, box.y + box.height / 2, 0, { steps: 0 });
+      await page.getByTestId("message-menu").waitFor();
+      await finger.release();
+      await page.waitForTimeout(400);
+      expect(await page.getByTestId("message-menu").count()).toBe(1);
+      expect(await page.evaluate(() => (window as unknown as { __heard: unknown[] }).__heard.length)).toBe(0);
+      expect(stack.standIn.log.all().filter((r) => r.method !== "GET")).toEqual([]);
+      await shot(page, `maya-long-press-${locale}`);
+      await expectAccessible(page, `message menu after a long press (${locale})`);
+      // The next tap is the learner's choice.
+      await page.getByTestId("message-menu-play").tap();
+      await page.getByTestId("message-menu").waitFor({ state: "detached" });
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { __heard: { text: string }[] }).__heard))
+        .toEqual([expect.objectContaining({ text })]);
+      await page.context().close();
+    },
+  );
 
   it("shows a live support answer, and Call back only in character chats", async () => {
     const { page, accountId } = await openApp("en");

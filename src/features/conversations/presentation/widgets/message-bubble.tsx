@@ -17,6 +17,38 @@ import { type MenuEntry, type MessageAction, MessageMenu, menuIcons } from "./me
 
 const LONG_PRESS_MS = 500;
 const MOVE_TOLERANCE = 10;
+/** How long after the finger lifts the browser's click of that press may still come. */
+const PRESS_CLICK_MS = 600;
+
+/**
+ * The press whose long hold opened the menu ends in a click of the browser's own where the
+ * finger lifts, on the menu or its backdrop: that one click is swallowed, so lifting the finger
+ * leaves the menu open with nothing chosen. A new press, or the time after the lift, ends it.
+ */
+function swallowClickOfPress(pointerId: number): void {
+  let afterLift: ReturnType<typeof setTimeout> | undefined;
+  const swallow = (e: MouseEvent) => {
+    // A click of the keyboard (no pointer, detail 0) is the learner's own choice.
+    if (e.detail === 0) return;
+    e.preventDefault();
+    e.stopPropagation();
+    stop();
+  };
+  const lifted = (e: PointerEvent) => {
+    if (e.pointerId === pointerId && afterLift === undefined) afterLift = setTimeout(stop, PRESS_CLICK_MS);
+  };
+  const stop = () => {
+    clearTimeout(afterLift);
+    window.removeEventListener("click", swallow, true);
+    window.removeEventListener("pointerup", lifted, true);
+    window.removeEventListener("pointercancel", lifted, true);
+    window.removeEventListener("pointerdown", stop, true);
+  };
+  window.addEventListener("click", swallow, true);
+  window.addEventListener("pointerup", lifted, true);
+  window.addEventListener("pointercancel", lifted, true);
+  window.addEventListener("pointerdown", stop, true);
+}
 
 export function MessageBubble({
   message,
@@ -129,12 +161,14 @@ export function MessageBubble({
             if (e.button !== 0) return;
             const x = e.clientX;
             const y = e.clientY;
+            const pointerId = e.pointerId;
             cancelPress();
             press.current = {
               x,
               y,
               timer: setTimeout(() => {
                 press.current = null;
+                swallowClickOfPress(pointerId);
                 void showMenu({ x, y });
               }, LONG_PRESS_MS),
             };
