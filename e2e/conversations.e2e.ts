@@ -264,6 +264,23 @@ describe("a chat", () => {
     await page.context().close();
   });
 
+  it("offline, a send in a chat that never loaded toasts its failure at once and keeps the text", async () => {
+    const { page } = await openApp("fa");
+    await openChat(page, "maya");
+    await page.getByTestId("lesson-back-button").click();
+    await page.context().setOffline(true);
+    await row(page, "coach").click();
+    await page.getByTestId("chat-screen").getByRole("button", { name: "تلاش دوباره" }).waitFor();
+    await send(page, "Are you there?");
+    await expect
+      .poll(() => page.getByTestId("kesto-toast").allTextContents())
+      .toEqual(["ارتباط با اینترنت برقرار نیست. دوباره تلاش کنید."]);
+    expect(await page.getByTestId("chat-composer-field").inputValue()).toBe("Are you there?");
+    await shot(page, "coach-offline-send-fa");
+    await expectAccessible(page, "chat after an offline send (fa)");
+    await page.context().close();
+  });
+
   it("offers Correct only on the learner's messages; likes, unlikes and reads a message aloud in English", async () => {
     const { page } = await openApp("en");
     await openChat(page, "maya");

@@ -109,8 +109,14 @@ export function ChatScreen({ summary }: { summary: ConversationSummary }) {
     requestAnimationFrame(() => scrollToBottom(list.current));
     void sent.then((accepted) => {
       if (!mounted.current) return;
-      // Nothing typed is lost: a send that did not go through gives its text back to an empty field.
-      if (!accepted) setDraft((current) => (current === "" ? text : current));
+      if (!accepted) {
+        // Nothing typed is lost: a send that did not go through gives its text back to an empty field.
+        setDraft((current) => (current === "" ? text : current));
+        // Before the first load the retry view stands for the load's failure; a send's own failure
+        // is told as a toast all the same (after it, the toast of the failure listener does).
+        const { failure, loaded } = chat.state;
+        if (failure && !loaded) showKestoToast(failure.message);
+      }
       scrollToBottom(list.current);
     });
   };
