@@ -18,6 +18,7 @@ import type { AppLocalizations } from "../../foundation/l10n/app-localizations";
 import { useL10n } from "../../foundation/l10n/use-l10n";
 import type { Page } from "../../foundation/navigation/navigator";
 import { PageScope } from "./navigator-scope";
+import { PageErrorBoundary } from "./page-error-boundary";
 import type { RouteDef } from "./route-def";
 import { NotFoundPage, notFoundTitle } from "./route-placeholder";
 
@@ -122,8 +123,11 @@ export function PageLayer({ page, isTop }: { page: Page; isTop: boolean }) {
       aria-hidden={isTop ? undefined : true}
     >
       <PageScope page={page} isTop={isTop}>
-        {/* A screen whose chunk is still loading leaves the page blank for that moment. */}
-        <Suspense fallback={null}>{renderPage(route, page)}</Suspense>
+        {/* A screen whose chunk is still loading leaves the page blank for that moment; one that
+            cannot load shows the system error in this page alone. */}
+        <PageErrorBoundary>
+          <Suspense fallback={null}>{renderPage(route, page)}</Suspense>
+        </PageErrorBoundary>
       </PageScope>
     </div>
   );

@@ -10,6 +10,29 @@ import { useScreenMetrics } from "../screen-metrics";
 import { SystemErrorKind } from "./system-error-kind";
 import "./full-screen-system-error.css";
 
+const held: HTMLImageElement[] = [];
+
+/**
+ * Fetches the view's pictures ahead, once, and holds them: the view is shown when the network is
+ * gone (a screen that cannot load), and then draws them from memory. They are a few hundred bytes
+ * each.
+ */
+export function warmSystemErrorPictures(): void {
+  if (held.length > 0) return;
+  for (const url of [
+    haloUrl,
+    bodyUrl,
+    eyeUrl,
+    pupilUrl,
+    earUrl,
+    ...SystemErrorKind.values.map((k) => k.iconUrl),
+  ]) {
+    const image = new Image();
+    image.src = url;
+    held.push(image);
+  }
+}
+
 export interface FullScreenSystemErrorProps {
   /** The primary button's action. */
   onRetry: () => void;
