@@ -318,7 +318,7 @@ describe("a chat", () => {
     await expect.poll(async () => (await heard()).length).toBe(1);
     const [utterance] = await heard();
     expect(utterance).toMatchObject({ text: "Yes! I like the cup.", lang: "en-US" });
-    expect(utterance!.rate).toBeCloseTo(0.45, 5);
+    expect(utterance!.rate).toBeCloseTo(0.9, 5);
     await page.context().close();
   });
 
