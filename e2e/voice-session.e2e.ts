@@ -6,6 +6,7 @@ import { seedSession } from "../dev-backend/src/auth";
 import { lessonsRealtime } from "../dev-backend/src/realtime/lessons";
 import { fixturePath } from "../test/fixtures/wav";
 import type { VoiceState } from "./pages/voice-session";
+import { liveAudioContexts } from "./support/audio-contexts";
 import { findChromium, phoneContext } from "./support/browser";
 import { browserStackPerFile } from "./support/harness";
 
@@ -94,6 +95,23 @@ describe("device audio bridge", () => {
     expect(later.mic.length).toBe(micCount);
     expect(later.coach.length).toBe(coachCount + 25);
     expect(later.report!.playbackBytes).toBe(playbackBytes);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("leaves no audio context alive however it ends: stopped as its player or its microphone starts, or after running", async () => {
+    const { context, page, errors } = await openPage(true);
+    for (const stopWhile of ["player", "microphone", undefined] as const) {
+      await page.evaluate((o) => window.voice.startBridge(o), { stopWhile });
+      if (stopWhile) continue;
+      await page.evaluate(() => window.voice.playTone(0.5));
+      await page.waitForTimeout(700);
+      await page.evaluate(() => window.voice.stop());
+    }
+    await expect.poll(() => liveAudioContexts(page)).toEqual([]);
+    const { tracks } = await state(page);
+    expect(tracks).toHaveLength(2);
+    expect(tracks.every((t) => t === "ended")).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -49,7 +49,11 @@ export interface VoiceState {
 }
 
 interface VoiceApi {
-  startBridge(): Promise<string>;
+  /**
+   * Starts the bridge alone; with `stopWhile`, stops it while it starts: as its player is set up,
+   * or as the microphone is handed over.
+   */
+  startBridge(options?: { stopWhile?: "player" | "microphone" }): Promise<string>;
   startLoop(options: {
     origin: string;
     token: string;
@@ -69,10 +73,16 @@ declare global {
 }
 
 const streams: MediaStream[] = [];
+/** Set for one start: the bridge is stopped before the microphone's stream reaches it. */
+let stopOnMicrophone = false;
 const originalGetUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
 navigator.mediaDevices.getUserMedia = async (constraints) => {
   const stream = await originalGetUserMedia(constraints);
   streams.push(stream);
+  if (stopOnMicrophone) {
+    stopOnMicrophone = false;
+    await bridge?.stop();
+  }
   return stream;
 };
 
@@ -227,10 +237,13 @@ async function permissionState(): Promise<string> {
 }
 
 window.voice = {
-  async startBridge() {
+  async startBridge({ stopWhile } = {}) {
     state.permission = await permissionState();
-    bridge = makeBridge(() => {});
-    await bridge.start();
+    const b = makeBridge(() => {});
+    bridge = b;
+    stopOnMicrophone = stopWhile === "microphone";
+    if (stopWhile === "player") await Promise.all([b.start(), b.stop()]);
+    else await b.start();
     return state.permission;
   },
 

@@ -4,6 +4,8 @@
 // 44.1 kHz); at any other rate the processor resamples itself.
 // Once connected to a direct port (the session's codec worker), the noise gate runs here, the
 // gated PCM goes to that port and the main thread gets only the chunk's timing and loudness.
+// Told to stop, it answers "stopped" from its last `process()`, which returns false: the browser
+// keeps a context alive while its processor asks to go on, so this is what lets both be freed.
 /// <reference path="./live-lesson-audio-bridge-worklet-scope.d.ts" />
 import { MicNoiseGate } from "../../../platform/audio/mic-noise-gate";
 
@@ -34,6 +36,19 @@ export interface CaptureConnectMessage {
   port: MessagePort;
 }
 
+/** Asks the processor to end: it sends no more chunks and closes its direct port. */
+export interface CaptureStopMessage {
+  type: "stop";
+}
+
+/** The processor's answer to a stop, sent from the `process()` that returns false. */
+export interface CaptureStoppedMessage {
+  type: "stopped";
+}
+
+export type CaptureInMessage = CaptureConnectMessage | CaptureStopMessage;
+export type CaptureOutMessage = CaptureChunkMessage | CaptureStoppedMessage;
+
 class MicCaptureProcessor extends AudioWorkletProcessor {
   #chunk = new Int16Array(CHUNK_SAMPLES);
   #filled = 0;
@@ -44,15 +59,21 @@ class MicCaptureProcessor extends AudioWorkletProcessor {
   /** Where the PCM goes instead of the main thread, once connected. */
   #direct: MessagePort | null = null;
   readonly #gate = new MicNoiseGate();
+  #stopping = false;
 
   constructor(options: { processorOptions?: unknown }) {
     super(options);
-    this.port.onmessage = (e: MessageEvent<Partial<CaptureConnectMessage>>) => {
-      if (e.data?.type === "connect" && e.data.port) this.#direct = e.data.port;
+    this.port.onmessage = (e: MessageEvent<Partial<CaptureInMessage>>) => {
+      if (e.data?.type === "stop") this.#stopping = true;
+      else if (e.data?.type === "connect" && e.data.port) {
+        if (this.#stopping) e.data.port.close();
+        else this.#direct = e.data.port;
+      }
     };
   }
 
   process(inputs: Float32Array[][]): boolean {
+    if (this.#stopping) return this.#stop();
     const channel = inputs[0]?.[0];
     if (!channel) return true;
     const quantumStart = currentTime;
@@ -72,6 +93,14 @@ class MicCaptureProcessor extends AudioWorkletProcessor {
     this.#position -= channel.length;
     this.#previous = channel[channel.length - 1]!;
     return true;
+  }
+
+  /** The last quantum: nothing more goes out, and the browser may end the processor. */
+  #stop(): false {
+    this.#direct?.close();
+    this.#direct = null;
+    this.port.postMessage({ type: "stopped" } satisfies CaptureStoppedMessage);
+    return false;
   }
 
   #push(sample: number, at: number): void {

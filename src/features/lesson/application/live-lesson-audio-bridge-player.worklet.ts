@@ -7,17 +7,23 @@
 // With diagnostics on, the processor also reports when each chunk's first frame is rendered,
 // how many frames were rendered from fed audio, and its underruns (the times the buffer ran dry
 // in the middle of a render quantum while playing: the end of every coach turn is one).
+// Told to stop, it answers "stopped" from its last `process()`, which returns false: the browser
+// keeps a context alive while its processor asks to go on, so this is what lets both be freed.
 /// <reference path="./live-lesson-audio-bridge-worklet-scope.d.ts" />
 
 export type PlayerInMessage =
   | { type: "feed"; id: number; samples: Int16Array }
   | { type: "threshold"; frames: number }
-  | { type: "clear" };
+  | { type: "clear" }
+  /** Ends the processor: it plays nothing more and acknowledges no feed. */
+  | { type: "stop" };
 
 export type PlayerOutMessage =
   | { type: "fed"; id: number }
   | { type: "started"; id: number; contextTime: number }
-  | { type: "stats"; renderedFrames: number; underruns: number };
+  | { type: "stats"; renderedFrames: number; underruns: number }
+  /** The answer to a stop, sent from the `process()` that returns false. */
+  | { type: "stopped" };
 
 interface Options {
   diagnostics?: boolean;
@@ -39,6 +45,7 @@ class PcmPlayerProcessor extends AudioWorkletProcessor {
   #underruns = 0;
   #playing = false;
   #lastStats = 0;
+  #stopping = false;
 
   constructor(options: { processorOptions?: unknown }) {
     super(options);
@@ -47,7 +54,11 @@ class PcmPlayerProcessor extends AudioWorkletProcessor {
   }
 
   #onMessage(message: PlayerInMessage): void {
-    if (message.type === "threshold") {
+    if (this.#stopping) return;
+    if (message.type === "stop") {
+      this.#stopping = true;
+      this.#waiting = [];
+    } else if (message.type === "threshold") {
       this.#threshold = Math.max(0, message.frames);
       this.#acknowledge();
     } else if (message.type === "clear") {
@@ -90,6 +101,10 @@ class PcmPlayerProcessor extends AudioWorkletProcessor {
   }
 
   process(_inputs: Float32Array[][], outputs: Float32Array[][]): boolean {
+    if (this.#stopping) {
+      this.port.postMessage({ type: "stopped" } satisfies PlayerOutMessage);
+      return false;
+    }
     const out = outputs[0]?.[0];
     if (!out) return true;
     const n = Math.min(out.length, this.#size);

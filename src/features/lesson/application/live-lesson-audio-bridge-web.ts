@@ -6,9 +6,10 @@ import {
   platformMicrophonePermission,
 } from "../../../foundation/device-ports/microphone-permission";
 import type {
-  CaptureChunkMessage,
   CaptureConnectMessage,
+  CaptureInMessage,
   CaptureLevel,
+  CaptureOutMessage,
 } from "./live-lesson-audio-bridge-capture.worklet";
 import captureWorkletUrl from "./live-lesson-audio-bridge-capture.worklet.ts?worker&url";
 import type { PlayerInMessage, PlayerOutMessage } from "./live-lesson-audio-bridge-player.worklet";
@@ -110,11 +111,55 @@ function renderTimeOf(ctx: AudioContext, contextTime: number): number {
   return stamp.performanceTime + (contextTime - stamp.contextTime - outputLatency) * 1000;
 }
 
+/** How long a processor may take to answer a stop: a few render quanta, or a context not rendering. */
+const PROCESSOR_STOP_WAIT_MS = 300;
+
+/** A worklet node and the nodes around it: what feeds it and what it feeds. */
+interface WorkletGraph {
+  readonly node: AudioWorkletNode;
+  readonly inputs: readonly AudioNode[];
+  readonly outputs: readonly AudioNode[];
+}
+
+/**
+ * Ends a worklet context in the one order that lets the browser free it: the browser keeps a
+ * context alive while its processor asks to go on or is still fed, and a closed context no longer
+ * asks its processor anything. So what feeds the processor is disconnected, the processor is told
+ * to stop and answers from its last `process()` (which returns false), then the rest of the graph
+ * is disconnected, the port closed and the context closed. A context that is not rendering cannot
+ * answer: the wait is bounded.
+ */
+async function closeWorkletContext(context: AudioContext, graph: WorkletGraph | null): Promise<void> {
+  if (graph) {
+    const { node, inputs, outputs } = graph;
+    for (const input of inputs) input.disconnect();
+    if (context.state !== "closed")
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, PROCESSOR_STOP_WAIT_MS);
+        node.port.onmessage = (e: MessageEvent<{ type?: unknown }>) => {
+          if (e.data?.type !== "stopped") return;
+          clearTimeout(timer);
+          resolve();
+        };
+        node.port.postMessage({ type: "stop" } satisfies CaptureInMessage & PlayerInMessage);
+        // A suspended context renders no quantum to answer from.
+        if (context.state === "suspended") void context.resume().catch(() => {});
+      });
+    node.port.onmessage = null;
+    node.port.close();
+    node.disconnect();
+    for (const output of outputs) output.disconnect();
+  }
+  if (context.state !== "closed") await context.close();
+}
+
 export class WebMicrophoneRecorder implements MicrophoneRecorder {
   readonly #permission: MicrophonePermissionPort;
   readonly #onTiming: ((timing: CaptureTiming) => void) | undefined;
   #stream: MediaStream | null = null;
   #context: AudioContext | null = null;
+  /** The capture processor's node and the graph around it, once made. */
+  #graph: WorkletGraph | null = null;
   #listeners = new Set<(chunk: Uint8Array) => void>();
 
   constructor(
@@ -132,6 +177,8 @@ export class WebMicrophoneRecorder implements MicrophoneRecorder {
     // A 16 kHz context: the browser resamples the device's rate (48 or 44.1 kHz).
     const context = new AudioContext({ sampleRate: config.sampleRate, latencyHint: "interactive" });
     this.#context = context;
+    // A stop while this start waits ends what it already made; the start ends the rest itself.
+    const current = () => this.#context === context;
     void context.resume().catch(() => {});
     try {
       const stream = await navigator.mediaDevices.getUserMedia({
@@ -142,8 +189,13 @@ export class WebMicrophoneRecorder implements MicrophoneRecorder {
           autoGainControl: config.autoGain,
         },
       });
+      if (!current()) {
+        for (const track of stream.getTracks()) track.stop();
+        throw new Error("The microphone was stopped while it started.");
+      }
       this.#stream = stream;
       await context.audioWorklet.addModule(captureWorkletUrl);
+      if (!current()) throw new Error("The microphone was stopped while it started.");
       const source = context.createMediaStreamSource(stream);
       const node = new AudioWorkletNode(context, "lexado-mic-capture", {
         numberOfInputs: 1,
@@ -155,11 +207,13 @@ export class WebMicrophoneRecorder implements MicrophoneRecorder {
       const mute = context.createGain();
       mute.gain.value = 0;
       source.connect(node).connect(mute).connect(context.destination);
+      this.#graph = { node, inputs: [source], outputs: [mute] };
       if (direct)
         node.port.postMessage({ type: "connect", port: direct.port } satisfies CaptureConnectMessage, [
           direct.port,
         ]);
-      node.port.onmessage = (e: MessageEvent<CaptureChunkMessage>) => {
+      node.port.onmessage = (e: MessageEvent<CaptureOutMessage>) => {
+        if ("type" in e.data) return;
         if (this.#onTiming) {
           // The context clock has moved on by the time the chunk arrives here.
           const receivedAtMs = performance.now();
@@ -176,7 +230,7 @@ export class WebMicrophoneRecorder implements MicrophoneRecorder {
         for (const listener of this.#listeners) listener(chunk);
       };
     } catch (error) {
-      await this.stop();
+      if (current()) await this.stop();
       throw error;
     }
     return {
@@ -197,8 +251,10 @@ export class WebMicrophoneRecorder implements MicrophoneRecorder {
     for (const track of this.#stream?.getTracks() ?? []) track.stop();
     this.#stream = null;
     const context = this.#context;
+    const graph = this.#graph;
     this.#context = null;
-    if (context && context.state !== "closed") await context.close();
+    this.#graph = null;
+    if (context) await closeWorkletContext(context, graph);
   }
 
   async dispose(): Promise<void> {
@@ -264,13 +320,12 @@ export class WebPcmPlayer implements PcmPlayer {
 
   async release(): Promise<void> {
     const context = this.#context;
+    const node = this.#node;
     this.#context = null;
-    this.#node?.port.close();
-    this.#node?.disconnect();
     this.#node = null;
     for (const resolve of this.#pending.values()) resolve();
     this.#pending.clear();
-    if (context && context.state !== "closed") await context.close();
+    if (context) await closeWorkletContext(context, node && { node, inputs: [], outputs: [] });
   }
 
   #post(message: PlayerInMessage): void {
@@ -284,7 +339,7 @@ export class WebPcmPlayer implements PcmPlayer {
       this.#pending.delete(message.id);
     } else if (message.type === "started") {
       this.#diagnostics?.onChunkStarted?.(message.id, renderTimeOf(context, message.contextTime));
-    } else {
+    } else if (message.type === "stats") {
       this.#diagnostics?.onStats?.({ renderedFrames: message.renderedFrames, underruns: message.underruns });
     }
   }
