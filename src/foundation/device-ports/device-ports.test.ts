@@ -159,12 +159,17 @@ describe("AndroidMicrophonePermissionPort", () => {
 
 describe("DeviceSoundEffectPlayer", () => {
   function fakeAudio() {
-    const started: { url: string; volume: number; stopped: boolean }[] = [];
+    const started: { url: string; volume: number; stopped: boolean; end: () => void }[] = [];
     const loads = new Map<string, { resolve: (b: ArrayBuffer) => void; reject: (e: Error) => void }>();
     const context = {
       state: "running",
       destination: {},
-      resume: vi.fn(async () => {}),
+      resume: vi.fn(async () => {
+        context.state = "running";
+      }),
+      suspend: vi.fn(async () => {
+        context.state = "suspended";
+      }),
       close: vi.fn(async () => {}),
       decodeAudioData: async (bytes: ArrayBuffer) => ({ url: new TextDecoder().decode(bytes) }),
       createGain: () => ({ gain: { value: 1 }, connect() {}, disconnect() {} }),
@@ -172,6 +177,7 @@ describe("DeviceSoundEffectPlayer", () => {
         const node = {
           buffer: null as unknown as { url: string } | null,
           gain: null as null | { gain: { value: number } },
+          onended: null as null | (() => void),
           connect(g: { gain: { value: number } }) {
             node.gain = g;
           },
@@ -181,6 +187,8 @@ describe("DeviceSoundEffectPlayer", () => {
               url: node.buffer?.url ?? "",
               volume: node.gain?.gain.value ?? -1,
               stopped: false,
+              // The sound plays out: the source reports its end.
+              end: () => node.onended?.(),
             };
             started.push(entry);
             node.stop = () => {
@@ -249,6 +257,41 @@ describe("DeviceSoundEffectPlayer", () => {
     expect(started).toHaveLength(1);
     await player.dispose();
     expect(context.close).toHaveBeenCalledOnce();
+  });
+
+  it("suspends its output once the sound has finished and resumes it for the next; a failed start leaves it quiet", async () => {
+    const { player, started, loads, finish, context } = fakeAudio();
+    const chalk = player.play("whiteboardChalk");
+    await flush();
+    finish([...loads.keys()][0]!);
+    await chalk;
+    expect(context.state).toBe("running");
+    // Taken over by the next sound: the first one's end keeps the output open.
+    const again = player.play("whiteboardChalk");
+    await again;
+    started[0]!.end();
+    expect(context.suspend).not.toHaveBeenCalled();
+    started[1]!.end();
+    await flush();
+    expect(context.state).toBe("suspended");
+
+    // A play right after the end waits for the suspend, then resumes and sounds.
+    const receive = player.play("messageReceive");
+    await flush();
+    finish([...loads.keys()][1]!);
+    await receive;
+    expect([context.state, started.length, context.resume.mock.calls.length]).toEqual(["running", 3, 1]);
+    started[2]!.end();
+    await flush();
+    expect(context.state).toBe("suspended");
+
+    // The first play of a new output fails to load: nothing sounds and the output is quiet.
+    const fresh = fakeAudio();
+    const send = fresh.player.play("messageSend");
+    await flush();
+    fresh.loads.get([...fresh.loads.keys()][0]!)?.reject(new Error("404"));
+    await expect(send).rejects.toThrow("404");
+    expect([fresh.context.state, fresh.started.length]).toEqual(["suspended", 0]);
   });
 });
 

@@ -1,5 +1,7 @@
 // Short sound effects (chat sends and receipts, the whiteboard's chalk), played through Web Audio
-// from decoded buffers. Callers start `play` without awaiting it and ignore its errors.
+// from decoded buffers. Callers start `play` without awaiting it and ignore its errors. The player
+// lives as long as the app: its context is suspended once a sound has finished (an open output
+// costs a phone's battery) and resumed for the next one.
 import chalkWriteUrl from "../../assets/audio/chalk_write.ogg";
 import messageReceiveUrl from "../../assets/sounds/message_receive.ogg";
 import messageSendUrl from "../../assets/sounds/message_send.ogg";
@@ -22,13 +24,24 @@ export const soundEffectAssets: Readonly<Record<SoundEffect, { url: string; volu
 /** The part of Web Audio the player uses (an `AudioContext`). */
 export type SoundContext = Pick<
   AudioContext,
-  "state" | "resume" | "close" | "decodeAudioData" | "createBufferSource" | "createGain" | "destination"
+  | "state"
+  | "resume"
+  | "suspend"
+  | "close"
+  | "decodeAudioData"
+  | "createBufferSource"
+  | "createGain"
+  | "destination"
 >;
 
 export class DeviceSoundEffectPlayer implements SoundEffectPlayer {
   private context: SoundContext | null = null;
   private readonly buffers = new Map<SoundEffect, Promise<AudioBuffer>>();
   private sounding: { source: AudioBufferSourceNode; gain: GainNode } | null = null;
+  /** The suspend begun when the last sound finished; a play waits for it before resuming. */
+  private quieting: Promise<void> = Promise.resolve();
+  /** Plays under way that have not started their sound yet. */
+  private starting = 0;
   private latest = 0;
   private disposed = false;
 
@@ -45,20 +58,35 @@ export class DeviceSoundEffectPlayer implements SoundEffectPlayer {
     if (this.disposed) return;
     const call = ++this.latest;
     const context = this.ensureContext();
-    const buffer = await this.buffer(context, effect);
-    if (context.state === "suspended") await context.resume();
-    // A later call took the player meanwhile; this one no longer sounds.
-    if (this.disposed || call !== this.latest) return;
-    this.stopSounding();
-    const gain = context.createGain();
-    // The volume belongs to the effect being started, whatever was playing before.
-    gain.gain.value = soundEffectAssets[effect].volume;
-    gain.connect(context.destination);
-    const source = context.createBufferSource();
-    source.buffer = buffer;
-    source.connect(gain);
-    source.start();
-    this.sounding = { source, gain };
+    this.starting += 1;
+    try {
+      const buffer = await this.buffer(context, effect);
+      await this.quieting;
+      if (context.state === "suspended") await context.resume();
+      // A later call took the player meanwhile; this one no longer sounds.
+      if (this.disposed || call !== this.latest) return;
+      this.stopSounding();
+      const gain = context.createGain();
+      // The volume belongs to the effect being started, whatever was playing before.
+      gain.gain.value = soundEffectAssets[effect].volume;
+      gain.connect(context.destination);
+      const source = context.createBufferSource();
+      source.buffer = buffer;
+      source.connect(gain);
+      const sounding = { source, gain };
+      // The end of the sound still sounding quiets the output; one taken over ends without a word.
+      source.onended = () => {
+        if (this.sounding !== sounding) return;
+        this.stopSounding();
+        this.quiet(context);
+      };
+      source.start();
+      this.sounding = sounding;
+    } finally {
+      this.starting -= 1;
+      // A start that failed or was overtaken leaves the output quiet when nothing else will sound.
+      this.quiet(context);
+    }
   }
 
   async dispose(): Promise<void> {
@@ -67,6 +95,12 @@ export class DeviceSoundEffectPlayer implements SoundEffectPlayer {
     const context = this.context;
     this.context = null;
     if (context && context.state !== "closed") await context.close();
+  }
+
+  /** Suspends the output while nothing sounds or is about to; the next play resumes it. */
+  private quiet(context: SoundContext): void {
+    if (this.disposed || this.sounding || this.starting > 0 || context.state !== "running") return;
+    this.quieting = context.suspend().catch(() => {});
   }
 
   private ensureContext(): SoundContext {
@@ -89,6 +123,7 @@ export class DeviceSoundEffectPlayer implements SoundEffectPlayer {
     const sounding = this.sounding;
     this.sounding = null;
     if (!sounding) return;
+    sounding.source.onended = null;
     try {
       sounding.source.stop();
     } catch {
