@@ -1,8 +1,10 @@
 // The feed: frame intervals while paging four pages a second through 200 cards and through 20
 // (side by side: the long feed should be no worse, since pages are built only around the one on
 // screen), the same through 20 cards starting with the podcast playing (its audio stops at the
-// first page turn, as any change of item stops the feed's media), the keyword matching of a 5,000-character paragraph with 30 keywords, and the
-// measurement of its highlights in Chromium.
+// first page turn, as any change of item stops the feed's media), each unthrottled and at 4× CPU
+// throttling (a low-end phone), with the frames dropped beside the intervals (frames due at 60 Hz
+// over the run minus frames seen); then the keyword matching of a 5,000-character paragraph with
+// 30 keywords, and the measurement of its highlights in Chromium.
 import { performance } from "node:perf_hooks";
 import { seedSession } from "../dev-backend/src/auth";
 import { feedSwitches } from "../dev-backend/src/routes/feed";
@@ -18,6 +20,8 @@ import { ensureStandInBuild } from "./support/stand-in-build";
 
 const PAGES = 16;
 const PAGE_EVERY_MS = 250;
+const THROTTLE = 4;
+const FRAME_MS = 1000 / 60;
 
 const headline = headlines({
   paging: {
@@ -25,6 +29,24 @@ const headline = headlines({
     unit: "ms",
     reference: "over 20 cards",
     goal: "no worse than 20 cards",
+  },
+  throttledP95: {
+    figure: `Feed paging frame interval over 200 cards, ${THROTTLE}× CPU throttling, p95`,
+    unit: "ms",
+    reference: "over 20 cards",
+    goal: "≤ 33 ms",
+  },
+  throttledMax: {
+    figure: `Feed paging frame interval over 200 cards, ${THROTTLE}× CPU throttling, max`,
+    unit: "ms",
+    reference: "over 20 cards",
+    goal: "≤ 100 ms",
+  },
+  throttledDropped: {
+    figure: `Feed paging dropped frames over 200 cards, ${THROTTLE}× CPU throttling`,
+    unit: "",
+    digits: 0,
+    reference: "over 20 cards",
   },
 });
 
@@ -45,14 +67,14 @@ const standIn = await startStandIn({ quiet: true });
 const app = await serveApp({ dir: distDir, apiBaseUrl: standIn.url });
 const browser = await launchBrowser();
 
-async function pagingFrames(size: number, podcast = false): Promise<number[]> {
+async function pagingFrames(size: number, throttle: number, podcast = false): Promise<number[]> {
   feedSwitches(standIn).size = size;
   const context = await browser.newContext(phoneContext);
   const page = await context.newPage();
   await page.goto(app.url);
   await waitForBoot(page);
   const { accessToken } = seedSession(standIn.store, {
-    phone: `0912${String(10_000_000 + size + (podcast ? 1 : 0)).slice(1)}`,
+    phone: `0912${String(10_000_000 + size * 10 + throttle + (podcast ? 5 : 0)).slice(1)}`,
   });
   await page.evaluate(
     `window.__lexadoTest.signIn(${JSON.stringify(accessToken)}); window.__lexadoTest.navigator.go("/kesto")`,
@@ -68,6 +90,10 @@ async function pagingFrames(size: number, podcast = false): Promise<number[]> {
     );
     await page.locator('article[data-item-id="kesto-podcast-1"] [data-testid=kesto-audio-play]').click();
     await page.waitForSelector('article[data-item-id="kesto-podcast-1"] [aria-label="Pause"]');
+  }
+  if (throttle !== 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
   }
   await page.waitForTimeout(500);
   // Given as text: the bench runs through tsx, whose helpers do not exist in the page.
@@ -96,10 +122,21 @@ async function pagingFrames(size: number, podcast = false): Promise<number[]> {
   return intervals;
 }
 
+/** Frames due at 60 Hz over the run minus the frames seen; never below zero. */
+function dropped(intervals: readonly number[]): number {
+  const span = intervals.reduce((sum, v) => sum + v, 0);
+  return Math.max(0, Math.round(span / FRAME_MS) - intervals.length);
+}
+
 try {
-  const long = await pagingFrames(200);
-  const short = await pagingFrames(20);
-  const withPodcast = await pagingFrames(20, true);
+  const runs: Record<number, { long: number[]; short: number[]; withPodcast: number[] }> = {};
+  for (const throttle of [1, THROTTLE]) {
+    runs[throttle] = {
+      long: await pagingFrames(200, throttle),
+      short: await pagingFrames(20, throttle),
+      withPodcast: await pagingFrames(20, throttle, true),
+    };
+  }
   const page = await browser.newPage();
   await page.goto(`${app.url}/e2e/pages/kesto-highlights.html`);
   await page.waitForFunction('document.body.dataset.ready === "true"');
@@ -109,15 +146,24 @@ try {
   );
 
   const row = (name: string, v: number[]) =>
-    `${name.padEnd(12)} p50 ${fmt(percentile(v, 50)).padStart(6)} ms  p95 ${fmt(percentile(v, 95)).padStart(6)} ms  max ${fmt(Math.max(...v)).padStart(6)} ms  (${v.length} frames)`;
-  console.log(`Frame intervals paging ${1000 / PAGE_EVERY_MS} pages a second through ${PAGES} pages:`);
-  console.log(row("200 cards", long));
-  console.log(row("20 cards", short));
-  console.log(row("20, podcast", withPodcast));
-  console.log(
-    `p95 ratio 200 / 20: ${fmt((percentile(long, 95) ?? 0) / (percentile(short, 95) ?? 1), 2)} (1 or below: no worse)`,
-  );
-  headline.paging(percentile(long, 95), percentile(short, 95));
+    `${name.padEnd(12)} p50 ${fmt(percentile(v, 50)).padStart(6)} ms  p95 ${fmt(percentile(v, 95)).padStart(6)} ms  max ${fmt(Math.max(...v)).padStart(6)} ms  ${String(v.length).padStart(4)} frames seen, ${String(dropped(v)).padStart(4)} dropped`;
+  for (const [throttle, { long, short, withPodcast }] of Object.entries(runs)) {
+    console.log(
+      `Frame intervals paging ${1000 / PAGE_EVERY_MS} pages a second through ${PAGES} pages, ${throttle === "1" ? "unthrottled" : `${throttle}× CPU throttling`}:`,
+    );
+    console.log(row("200 cards", long));
+    console.log(row("20 cards", short));
+    console.log(row("20, podcast", withPodcast));
+    console.log(
+      `p95 ratio 200 / 20: ${fmt((percentile(long, 95) ?? 0) / (percentile(short, 95) ?? 1), 2)} (1 or below: no worse)`,
+    );
+  }
+  const plain = runs[1]!;
+  const slow = runs[THROTTLE]!;
+  headline.paging(percentile(plain.long, 95), percentile(plain.short, 95));
+  headline.throttledP95(percentile(slow.long, 95), percentile(slow.short, 95));
+  headline.throttledMax(Math.max(...slow.long), Math.max(...slow.short));
+  headline.throttledDropped(dropped(slow.long), dropped(slow.short));
   console.log(
     `kestoKeywordRanges, ${text.length} characters, ${keywords.length} keywords, ${ranges} ranges: p50 ${fmt(percentile(matchTimes, 50), 3)} ms  p95 ${fmt(percentile(matchTimes, 95), 3)} ms`,
   );
