@@ -1,31 +1,10 @@
-import { describe, expect, it, vi } from "vitest";
-import { type ClipElement, HtmlAudioClipPlayer } from "../../../platform/device/audio-clip-player";
+import { describe, expect, it } from "vitest";
+import { HtmlAudioClipPlayer } from "../../../platform/device/audio-clip-player";
+import { FakeAudioElement } from "../testing/fake-audio-element";
 import { DeviceKestoAudioBackend, kestoAudioSource } from "./kesto-audio-backend";
 
-/** An audio element whose events the test fires. */
-class FakeAudio extends EventTarget implements ClipElement {
-  src = "";
-  currentTime = 0;
-  duration = Number.NaN;
-  error = null;
-  paused = true;
-  play = vi.fn(async () => {
-    this.paused = false;
-  });
-  pause = vi.fn(() => {
-    this.paused = true;
-  });
-  load = vi.fn();
-  removeAttribute(name: string) {
-    if (name === "src") this.src = "";
-  }
-  fire(type: string) {
-    this.dispatchEvent(new Event(type));
-  }
-}
-
 function setUp() {
-  const element = new FakeAudio();
+  const element = new FakeAudioElement();
   const backend = new DeviceKestoAudioBackend(new HtmlAudioClipPlayer(element));
   const heard = { complete: 0, positions: [] as number[], durations: [] as number[] };
   backend.onComplete(() => heard.complete++);

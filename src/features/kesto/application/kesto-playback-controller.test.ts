@@ -1,12 +1,14 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../../test/support/deferred";
 import { fakeFlowWorld } from "../../../../test/support/fake-app-flow";
 import type { KestoFeedItem } from "../../../foundation/p1_api/models/feed";
 import { overrideValue } from "../../../foundation/providers";
 import { appLifecycleProvider } from "../../../platform/device/app-lifecycle";
+import { HtmlAudioClipPlayer } from "../../../platform/device/audio-clip-player";
 import { FakeAppLifecycle } from "../../../platform/device/testing/fake-device";
+import { FakeAudioElement } from "../testing/fake-audio-element";
 import { feedItem } from "../testing/kesto-feed-fixture";
-import type { KestoAudioBackend } from "./kesto-audio-backend";
+import { DeviceKestoAudioBackend, KESTO_AUDIO_STALL_MS, type KestoAudioBackend } from "./kesto-audio-backend";
 import { kestoFeedProvider } from "./kesto-feed-controller";
 import { kestoAudioBackendFactoryProvider, kestoPlaybackProvider } from "./kesto-playback-controller";
 
@@ -20,6 +22,7 @@ class ScriptedBackend implements KestoAudioBackend {
   #position = new Set<(ms: number) => void>();
   #duration = new Set<(ms: number) => void>();
   #complete = new Set<() => void>();
+  #error = new Set<(error: Error) => void>();
 
   #wait(call: string): Promise<void> {
     this.calls.push(call);
@@ -70,6 +73,10 @@ class ScriptedBackend implements KestoAudioBackend {
   onComplete(l: () => void) {
     this.#complete.add(l);
     return () => this.#complete.delete(l);
+  }
+  onError(l: (error: Error) => void) {
+    this.#error.add(l);
+    return () => this.#error.delete(l);
   }
   position(ms: number) {
     for (const l of this.#position) l(ms);
@@ -314,5 +321,89 @@ describe("KestoPlaybackController lifecycle", () => {
     backend.complete();
     await flush();
     expect(backend.calls.at(-1)).toBe("dispose");
+  });
+});
+
+describe("KestoPlaybackController: audio that fails after it started", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** The device backend over a fake audio element, on fake timers. */
+  async function playingOnDevice() {
+    vi.useFakeTimers();
+    const element = new FakeAudioElement();
+    const { container } = fakeFlowWorld({}, [
+      overrideValue(
+        kestoAudioBackendFactoryProvider,
+        () => new DeviceKestoAudioBackend(new HtmlAudioClipPlayer(element)),
+      ),
+      overrideValue(appLifecycleProvider, new FakeAppLifecycle()),
+    ]);
+    const controller = container.read(kestoPlaybackProvider.notifier);
+    const status = () => container.read(kestoPlaybackProvider).of(podcast.id).status;
+    const settle = () => vi.advanceTimersByTimeAsync(0);
+    /** A tap on the play control, up to the element playing. */
+    const tap = async () => {
+      void controller.toggle(podcast);
+      await settle();
+      element.fire("playing");
+      await settle();
+    };
+    await tap();
+    expect(status()).toBe("playing");
+    element.at(1);
+    element.at(2);
+    return { element, controller, container, status, settle, tap };
+  }
+
+  it.each([
+    [
+      "the element reports an error",
+      (element: FakeAudioElement) => {
+        element.error = { code: 2, message: "network error" };
+        element.fire("error");
+      },
+    ],
+    [
+      "it stalls for good",
+      (element: FakeAudioElement) => {
+        element.fire("waiting");
+        vi.advanceTimersByTime(KESTO_AUDIO_STALL_MS);
+      },
+    ],
+  ])("%s: the card shows its play control, never playback, and a tap plays again", async (_name, fail) => {
+    const { element, container, status, settle, tap } = await playingOnDevice();
+    fail(element);
+    await settle();
+    expect(container.read(kestoPlaybackProvider).of(podcast.id)).toMatchObject({
+      status: "error",
+      positionMs: 0,
+    });
+    expect(element.src).toBe(""); // the medium is let go: nothing keeps loading
+    await tap();
+    expect(status()).toBe("playing");
+    expect(element.src).toBe("https://x.test/p.ogg");
+  });
+
+  it("no failure while it plays on slowly, waits paused, or has ended", async () => {
+    const { element, controller, status, settle } = await playingOnDevice();
+    // A stall it recovers from: the position moves on before the limit.
+    element.fire("waiting");
+    vi.advanceTimersByTime(KESTO_AUDIO_STALL_MS - 1);
+    element.at(2.5);
+    vi.advanceTimersByTime(KESTO_AUDIO_STALL_MS - 1);
+    element.at(3);
+    expect(status()).toBe("playing");
+    await controller.pause();
+    vi.advanceTimersByTime(KESTO_AUDIO_STALL_MS * 3);
+    expect(status()).toBe("paused");
+    await controller.resume();
+    await settle();
+    element.at(4);
+    element.fire("ended");
+    await settle();
+    vi.advanceTimersByTime(KESTO_AUDIO_STALL_MS * 3);
+    expect(status()).toBe("idle");
   });
 });

@@ -194,6 +194,15 @@ export class KestoPlaybackController extends Notifier<KestoPlaybackState> {
         if (!this.alive || this.state.activeId === null) return;
         this.state = new KestoPlaybackState(null, KestoItemPlayback.idle, this.state.videoId);
       }),
+      // Failing after it started (the medium's error, a stall for good): the card shows its play
+      // control and "Try again" instead of a bar that plays nothing, and the medium is let go.
+      backend.onError(() => {
+        const { activeId, playback, videoId } = this.state;
+        if (!this.alive || activeId === null) return;
+        if (playback.status !== "playing" && playback.status !== "paused") return;
+        this.state = new KestoPlaybackState(activeId, KestoItemPlayback.of("error", 0, null), videoId);
+        void guard(() => backend.stop());
+      }),
     ];
     return backend;
   }
