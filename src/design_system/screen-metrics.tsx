@@ -120,15 +120,24 @@ function useDeviceInsets(): DeviceInsets {
 
 // --- The size of a laid-out box.
 
+export interface LayoutSize {
+  readonly width: number;
+  readonly height: number;
+}
+
 /**
  * The layout size (clientWidth/clientHeight, unaffected by any scaled ancestor) of the element
  * behind `ref`, measured before paint and again whenever it resizes; null before the first
- * measurement.
+ * measurement. Given the size the box is expected to have (say, that of its like laid out
+ * before), the hook starts from it and reads nothing before paint: the browser's own layout
+ * confirms or corrects it through the resize observer, so mounting forces no layout.
  */
 export function useLayoutSize(
   ref: RefObject<HTMLElement | null>,
-): { readonly width: number; readonly height: number } | null {
-  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  expected: LayoutSize | null = null,
+): LayoutSize | null {
+  const [size, setSize] = useState<LayoutSize | null>(expected);
+  const startedExpected = useRef(expected !== null);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -137,7 +146,7 @@ export function useLayoutSize(
       const height = el.clientHeight;
       setSize((s) => (s && s.width === width && s.height === height ? s : { width, height }));
     };
-    measure();
+    if (!startedExpected.current || typeof ResizeObserver === "undefined") measure();
     if (typeof ResizeObserver === "undefined") return;
     const ro = new ResizeObserver(measure);
     ro.observe(el);

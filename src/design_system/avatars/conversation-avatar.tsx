@@ -5,14 +5,15 @@ import { LazyImage } from "../images/lazy-image";
 const PEACH = "#FFE8DB";
 const ACCENT = "#FF4714";
 
+let graphemes: Intl.Segmenter | null = null;
+
 /** The first user-perceived character of the trimmed name (a whole grapheme), or "؟" when blank. */
 export function initialOf(name: string): string {
   const trimmed = name.trim();
   if (trimmed === "") return "؟";
-  const first = new Intl.Segmenter(undefined, { granularity: "grapheme" })
-    .segment(trimmed)
-    [Symbol.iterator]()
-    .next();
+  // One segmenter for every avatar: making one costs more than the segmenting.
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
+  const first = graphemes.segment(trimmed)[Symbol.iterator]().next();
   return first.done ? "؟" : first.value.segment;
 }
 

@@ -91,6 +91,7 @@ function AssetPicture({
       key="image"
       src={url}
       alt={alt}
+      decoding="async"
       style={{
         display: "block",
         width: "100%",

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { isNetworkSource, resolveAssetPath } from "./asset-path";
-import { networkImageProvider } from "./network-image-cache";
+import { networkImageProvider, OPENED_IMAGE_KEEP_MS } from "./network-image-cache";
 
 /** A Cache Storage in memory and a counting fetch. */
 function stubBrowser(respond: (url: string) => Response) {
@@ -36,6 +36,31 @@ describe("networkImageProvider", () => {
     expect([a.src, b.src, c.src].every((s) => s.startsWith("blob:"))).toBe(true);
     await networkImageProvider(url).precache();
     expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it("shares one source among the views of a picture and frees it a while after the last one", async () => {
+    stubBrowser(png);
+    const url = "https://cdn.example.test/author.png";
+    const first = await networkImageProvider(url).open();
+    const second = await networkImageProvider(url).open();
+    expect(second.src).toBe(first.src);
+    vi.useFakeTimers();
+    try {
+      first.release();
+      second.release();
+      second.release(); // a second release of one view counts once
+      // Shown again before the source is freed: the same source, read from the cache once.
+      vi.advanceTimersByTime(OPENED_IMAGE_KEEP_MS - 1);
+      const again = await networkImageProvider(url).open();
+      expect(again.src).toBe(first.src);
+      again.release();
+      vi.advanceTimersByTime(OPENED_IMAGE_KEEP_MS);
+      expect(URL.revokeObjectURL).toHaveBeenCalledExactlyOnceWith(first.src);
+    } finally {
+      vi.useRealTimers();
+    }
+    const later = await networkImageProvider(url).open();
+    expect(later.src).not.toBe(first.src);
   });
 
   it("keeps nothing that is not a picture and falls back to the address itself", async () => {

@@ -54,6 +54,73 @@ async function cachedBlob(url: string, store: CacheStorage): Promise<Blob | null
 
 const direct = (url: string): OpenedImage => ({ src: url, release() {} });
 
+/** How long a source nobody shows is kept for the next view of the same picture. */
+export const OPENED_IMAGE_KEEP_MS = 30_000;
+
+interface SharedSource {
+  /** The blob URL, or the address itself when the picture could not come from the cache. */
+  readonly src: Promise<string>;
+  holders: number;
+  revoke: ReturnType<typeof setTimeout> | null;
+}
+
+/**
+ * One source per address for every view that shows it: a picture on several screens at once (an
+ * author's avatar on the feed's pages) or shown again soon (a page built again) is read from the
+ * cache and decoded once, not once per view.
+ */
+const shared = new Map<string, SharedSource>();
+
+async function cachedSource(url: string, store: CacheStorage): Promise<string> {
+  let blob: Blob | null;
+  try {
+    blob = await cachedBlob(url, store);
+    if (!blob) {
+      await download(url, store);
+      blob = await cachedBlob(url, store);
+    }
+  } catch {
+    // Cross-origin without CORS, or storage refused: let the WebView load it itself.
+    return url;
+  }
+  if (!blob || typeof URL.createObjectURL !== "function") return url;
+  return URL.createObjectURL(blob);
+}
+
+function openShared(url: string, store: CacheStorage): Promise<OpenedImage> {
+  let entry = shared.get(url);
+  if (!entry) {
+    entry = { src: cachedSource(url, store), holders: 0, revoke: null };
+    shared.set(url, entry);
+  }
+  const held = entry;
+  held.holders++;
+  if (held.revoke !== null) clearTimeout(held.revoke);
+  held.revoke = null;
+  return held.src.then((src) => {
+    let released = false;
+    return {
+      src,
+      release: () => {
+        if (released) return;
+        released = true;
+        held.holders--;
+        if (held.holders > 0) return;
+        if (!src.startsWith("blob:")) {
+          // The address itself (no copy in the cache): the next view tries the cache again.
+          if (shared.get(url) === held) shared.delete(url);
+          return;
+        }
+        held.revoke = setTimeout(() => {
+          if (held.holders > 0 || shared.get(url) !== held) return;
+          shared.delete(url);
+          URL.revokeObjectURL(src);
+        }, OPENED_IMAGE_KEEP_MS);
+      },
+    };
+  });
+}
+
 /** The cached picture source for an http(s) address. */
 export function networkImageProvider(url: string): NetworkImageSource {
   return {
@@ -67,20 +134,7 @@ export function networkImageProvider(url: string): NetworkImageSource {
     async open() {
       const store = cacheStorage();
       if (!store) return direct(url);
-      let blob: Blob | null;
-      try {
-        blob = await cachedBlob(url, store);
-        if (!blob) {
-          await download(url, store);
-          blob = await cachedBlob(url, store);
-        }
-      } catch {
-        // Cross-origin without CORS, or storage refused: let the WebView load it itself.
-        return direct(url);
-      }
-      if (!blob || typeof URL.createObjectURL !== "function") return direct(url);
-      const src = URL.createObjectURL(blob);
-      return { src, release: () => URL.revokeObjectURL(src) };
+      return openShared(url, store);
     },
   };
 }

@@ -21,6 +21,18 @@ export class KestoOverlay {
     readonly busy = false,
   ) {}
 
+  /** Compares by value: an item's fresh overlay is a new object on every read of the state. */
+  static same(a: KestoOverlay, b: KestoOverlay): boolean {
+    return (
+      a.liked === b.liked &&
+      a.likeCount === b.likeCount &&
+      a.translation === b.translation &&
+      a.titleTranslation === b.titleTranslation &&
+      a.showingTranslation === b.showingTranslation &&
+      a.busy === b.busy
+    );
+  }
+
   /** The overlay of an item the learner has not changed yet. */
   static of(item: KestoFeedItem): KestoOverlay {
     return new KestoOverlay(item.viewerHasLiked, item.likeCount);

@@ -2,7 +2,7 @@
 // its end page, and one action row for the item on screen. The feed loads the first time the tab
 // shows, starts over when the tab shows again or is re-tapped, reloads on a pull and on a
 // language change, and sends replies into the author's character chat.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { FigmaScale } from "../../../design_system/figma_scale/figma-scale";
 import {
   PullToRefresh,
@@ -14,12 +14,13 @@ import { useL10n } from "../../../foundation/l10n/use-l10n";
 import { useBranchAutoLoad, useBranchVisible } from "../../../foundation/navigation/branch-auto-load";
 import type { KestoFeedItem } from "../../../foundation/p1_api/models/feed";
 import { useContainer, useWatch } from "../../../foundation/providers";
-import { kestoFeedProvider } from "../application/kesto-feed-controller";
+import { KestoOverlay, kestoFeedProvider } from "../application/kesto-feed-controller";
 import { KestoItemPlayback, kestoPlaybackProvider } from "../application/kesto-playback-controller";
 import { deliverKestoReply } from "../application/kesto-reply-delivery";
 import { kestoTabRetapProvider } from "../application/kesto-tab-retap";
 import { KestoActionRow } from "./widgets/kesto-action-row";
 import { KestoCard } from "./widgets/kesto-card";
+import { KestoCardSizes, KestoCardSizesContext, warmKestoFonts } from "./widgets/kesto-card-kit";
 import { KestoAuthorRow, KestoFeedHeader } from "./widgets/kesto-feed-header";
 import { KestoPager, type KestoPagerHandle, kestoEndFade } from "./widgets/kesto-pager";
 import type { KestoRect } from "./widgets/kesto-text-card";
@@ -97,7 +98,8 @@ function EndOfFeedPage() {
   );
 }
 
-function KestoPage({
+/** One item's page; it renders again only when its item, its overlay, its playback or whether it is active changes. */
+const KestoPage = memo(function KestoPage({
   item,
   active,
   onWord,
@@ -107,7 +109,7 @@ function KestoPage({
   onWord: (item: KestoFeedItem, word: string, rect: KestoRect) => void;
 }) {
   const container = useContainer();
-  const overlay = useWatch(kestoFeedProvider, (s) => s.overlayFor(item));
+  const overlay = useWatch(kestoFeedProvider, (s) => s.overlayFor(item), KestoOverlay.same);
   const playback = useWatch(kestoPlaybackProvider, (s) => s.of(item.id), KestoItemPlayback.same);
   const media = container.read(kestoPlaybackProvider.notifier);
   return (
@@ -126,7 +128,7 @@ function KestoPage({
       </div>
     </article>
   );
-}
+});
 
 /** The screen's column inside the design scale: the safe area pads the top and sides, not the bottom. */
 function SafeColumn({ children }: { children: React.ReactNode }) {
@@ -156,11 +158,14 @@ export function KestoFeedScreen() {
   const row = useRef<HTMLDivElement>(null);
   const replyInput = useRef<HTMLInputElement>(null);
   const [host] = useState(() => new KestoWordBubbleHost());
+  const [cardSizes] = useState(() => new KestoCardSizes());
   const [replyText, setReplyText] = useState("");
   const [sending, setSending] = useState(false);
   const sendingNow = useRef(false);
   const retapRefresh = useRef(false);
   const mounted = useRef(false);
+
+  useEffect(warmKestoFonts, []);
 
   useEffect(() => {
     mounted.current = true;
@@ -286,16 +291,26 @@ export function KestoFeedScreen() {
     );
   };
 
+  const rowFade = useRef<{ el: HTMLDivElement; fade: number } | null>(null);
   const setRowFade = useCallback(
     (page: number) => {
       const el = row.current;
       if (!el) return;
       const c = kestoEndFade(page, container.read(kestoFeedProvider).items.length);
+      // Written only when it changes: every scroll step of every page turn comes here.
+      if (rowFade.current?.el === el && rowFade.current.fade === c) return;
+      rowFade.current = { el, fade: c };
       el.style.opacity = String(1 - c);
       el.style.pointerEvents = c > 0 ? "none" : "";
       el.inert = c > 0;
     },
     [container],
+  );
+
+  const items = feed.items;
+  const renderPage = useCallback(
+    (i: number, isActive: boolean) => <KestoPage item={items[i]!} active={isActive} onWord={showMeaning} />,
+    [items, showMeaning],
   );
 
   const n = feed.items.length;
@@ -324,10 +339,7 @@ export function KestoFeedScreen() {
               activeIndex={feed.activeIndex}
               onSettle={(i) => controller.setActiveIndex(i)}
               onPosition={setRowFade}
-              renderPage={(i) => {
-                const item = feed.items[i]!;
-                return <KestoPage item={item} active={i === feed.activeIndex} onWord={showMeaning} />;
-              }}
+              renderPage={renderPage}
               endPage={<EndOfFeedPage />}
             />
           </PullToRefresh>
@@ -357,7 +369,9 @@ export function KestoFeedScreen() {
       <FigmaScale>
         <SafeColumn>
           <KestoFeedHeader activeIndex={loadedFeed ? active : 0} count={loadedFeed ? n : 0} />
-          <div className="kesto-feed__body">{body}</div>
+          <KestoCardSizesContext.Provider value={cardSizes}>
+            <div className="kesto-feed__body">{body}</div>
+          </KestoCardSizesContext.Provider>
         </SafeColumn>
       </FigmaScale>
       <KestoWordBubbleLayer host={host} container={container} frame={frame} />

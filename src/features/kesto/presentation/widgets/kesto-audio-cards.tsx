@@ -4,7 +4,6 @@
 // back to it.
 
 import { type PointerEvent as ReactPointerEvent, useRef, useState } from "react";
-import { useLayoutSize } from "../../../../design_system/screen-metrics";
 import { useL10n } from "../../../../foundation/l10n/use-l10n";
 import type { KestoFeedItem } from "../../../../foundation/p1_api/models/feed";
 import type { KestoAudioStatus, KestoItemPlayback } from "../../application/kesto-playback-controller";
@@ -20,6 +19,7 @@ import {
   kestoText,
   LATIN_FAMILY,
   PERSIAN_FAMILY,
+  useKestoPartSize,
 } from "./kesto-card-kit";
 import type { KestoCardText } from "./kesto-card-text";
 import { KESTO_FIGMA, kestoDurationLabel } from "./kesto-card-values";
@@ -299,7 +299,7 @@ export function KestoAudioPlayerBar({
 } & KestoAudioActions) {
   const l10n = useL10n();
   const ref = useRef<HTMLDivElement>(null);
-  const width = useLayoutSize(ref)?.width ?? 0;
+  const width = useKestoPartSize(ref, "bar")?.width ?? 0;
   const [drag, setDrag] = useState<number | null>(null);
   const gesture = useRef<{ id: number; x: number; y: number; fraction: number | null } | null>(null);
   const values = kestoBarValues(total, position, drag);

@@ -1,10 +1,20 @@
 // The small kit every feed card is built from: text styles, tinted SVG pictures, pills and the
 // tag row, the frame that keeps a card's foreground at its design height, text lines that turn
 // right to left for translations and can open on tap, and the picture with its seeded fallback.
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  createContext,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { LazyImage } from "../../../../design_system/images/lazy-image";
 import { NetworkPicture } from "../../../../design_system/images/network-picture";
-import { useLayoutSize } from "../../../../design_system/screen-metrics";
+import { type LayoutSize, useLayoutSize } from "../../../../design_system/screen-metrics";
 import { resolveAssetPath } from "../../../../foundation/images/asset-path";
 import { isPersianText } from "../../../../foundation/l10n/app-localizations";
 import type { KestoCategory } from "../../../../foundation/p1_api/models/feed";
@@ -12,6 +22,24 @@ import { isRemoteKestoAsset, kestoBackdropFor, kestoCategoryIconAsset } from "./
 
 export const PERSIAN_FAMILY = '"Estedad", "Vazirmatn", sans-serif';
 export const LATIN_FAMILY = '"Inter", "Vazirmatn", sans-serif';
+
+/**
+ * Loads every face the feed's cards draw with. A face the browser loads while pages are turning
+ * (a weight or a script the next card shows first) relays out the whole document when it arrives;
+ * loaded when the feed opens, it costs that once, before any turn.
+ */
+export function warmKestoFonts(): void {
+  const fonts = typeof document === "undefined" ? undefined : document.fonts;
+  if (!fonts?.load) return;
+  const latin = "Aa1·";
+  const persian = "فارسی ۱۲";
+  const faces: Array<[string, string]> = [];
+  for (const weight of [400, 500, 600, 700, 800]) {
+    faces.push([`${weight} 16px "Inter"`, latin], [`${weight} 16px "Vazirmatn"`, persian]);
+    faces.push([`${weight} 16px "Estedad"`, persian]);
+  }
+  for (const [font, text] of faces) fonts.load(font, text).catch(() => {});
+}
 
 export interface KestoTextOptions {
   color?: string;
@@ -21,16 +49,46 @@ export interface KestoTextOptions {
   weight?: number;
 }
 
-/** The feed's text style: "Estedad" for Persian, else "Inter"; line height as a ratio of the size. */
+const textStyles = new Map<string, CSSProperties>();
+
+/**
+ * The feed's text style: "Estedad" for Persian, else "Inter"; line height as a ratio of the size.
+ * Equal arguments answer the same (frozen) object, so a view that measures its text for a style
+ * measures again only when the style really changes.
+ */
 export function kestoText(size: number, options: KestoTextOptions = {}): CSSProperties {
   const { color = "#FFFFFF", lineHeight, persian = false, weight = 400 } = options;
-  return {
-    fontFamily: persian ? PERSIAN_FAMILY : LATIN_FAMILY,
-    fontSize: size,
-    lineHeight: lineHeight !== undefined ? lineHeight / size : 1.2099,
-    fontWeight: weight,
-    color,
-  };
+  const key = `${size}|${color}|${lineHeight}|${persian}|${weight}`;
+  let style = textStyles.get(key);
+  if (!style) {
+    style = Object.freeze({
+      fontFamily: persian ? PERSIAN_FAMILY : LATIN_FAMILY,
+      fontSize: size,
+      lineHeight: lineHeight !== undefined ? lineHeight / size : 1.2099,
+      fontWeight: weight,
+      color,
+    });
+    textStyles.set(key, style);
+  }
+  return style;
+}
+
+/**
+ * The feed's SVG pictures stay loaded once shown. The browser keeps an image only while an element
+ * holds it, and each SVG picture is a small document of its own to load and lay out again, which a
+ * page turn (new pages built, old ones dropped) would otherwise do for every icon of every page.
+ * Masks are fetched in CORS mode, pictures in no-CORS mode: each is held the way it is used.
+ */
+const heldPictures = new Map<string, HTMLImageElement>();
+
+function holdPicture(url: string, asMask: boolean): void {
+  const key = `${asMask ? "mask" : "img"} ${url}`;
+  if (heldPictures.has(key) || typeof Image === "undefined") return;
+  const image = new Image();
+  if (asMask) image.crossOrigin = "anonymous";
+  image.decoding = "async";
+  image.src = url;
+  heldPictures.set(key, image);
 }
 
 /**
@@ -55,12 +113,16 @@ export function KestoSvg({
   const h = height ?? size;
   if (url === null)
     return <span aria-hidden="true" style={{ display: "inline-block", width: w, height: h }} />;
+  holdPicture(url, color !== undefined);
   if (color === undefined) {
     return (
       <img
         src={url}
         alt=""
         aria-hidden="true"
+        width={w}
+        height={h}
+        decoding="async"
         style={{ display: "block", width: w, height: h, flex: "none" }}
       />
     );
@@ -186,6 +248,56 @@ export function KestoTagRow({ pill, categoryPill }: { pill?: ReactNode; category
   );
 }
 
+/**
+ * The sizes the feed's cards were last laid out at, by part ("frame", "bar"). Every page of the
+ * pager has the same size, so a new card starts from them instead of measuring before its first
+ * paint (which forces a layout in the middle of a page turn); the browser's layout confirms them.
+ * Without a provider (a card on its own) each card measures itself.
+ */
+export class KestoCardSizes {
+  private readonly sizes = new Map<string, LayoutSize>();
+
+  get(part: string): LayoutSize | null {
+    return this.sizes.get(part) ?? null;
+  }
+
+  remember(part: string, size: LayoutSize | null): void {
+    if (size && size.width > 0 && size.height > 0) this.sizes.set(part, size);
+  }
+}
+
+export const KestoCardSizesContext = createContext<KestoCardSizes | null>(null);
+
+/** `useLayoutSize` of a card part, started from the size the last card's part had. */
+export function useKestoPartSize(ref: RefObject<HTMLElement | null>, part: string): LayoutSize | null {
+  const sizes = useContext(KestoCardSizesContext);
+  const size = useLayoutSize(ref, sizes?.get(part) ?? null);
+  useLayoutEffect(() => sizes?.remember(part, size), [sizes, part, size]);
+  return size;
+}
+
+/**
+ * Calls `laidOut(element)` each time the browser has laid the element out at a new size (its
+ * first layout included), when reading its geometry forces no layout of its own; where there is
+ * no resize observer, once before paint. A new `laidOut` (keep it a `useCallback`) reads again.
+ */
+export function useAfterLayout<T extends HTMLElement>(
+  ref: RefObject<T | null>,
+  laidOut: (element: T) => void,
+): void {
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    if (typeof ResizeObserver === "undefined") {
+      laidOut(el);
+      return;
+    }
+    const observer = new ResizeObserver(() => laidOut(el));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref, laidOut]);
+}
+
 export const KESTO_CARD_MIN_DESIGN_HEIGHT = 425;
 
 /** The box of the foreground: laid out for h = max(H, 425), scaled down into shorter cards. */
@@ -205,7 +317,7 @@ export function KestoCardFrame({
   testId?: string;
 }) {
   const ref = useRef<HTMLDivElement>(null);
-  const size = useLayoutSize(ref);
+  const size = useKestoPartSize(ref, "frame");
   const box = size ? kestoCardFrameBox(size.width, size.height) : null;
   return (
     <div
@@ -303,14 +415,19 @@ export function KestoExpandableLine({
   const [expanded, setExpanded] = useState(false);
   const [overflows, setOverflows] = useState(false);
   const measureRef = useRef<HTMLParagraphElement>(null);
-  const boxRef = useRef<HTMLDivElement>(null);
-  const size = useLayoutSize(boxRef);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: measured again at each width and text.
-  useLayoutEffect(() => {
-    const el = measureRef.current;
-    if (el) setOverflows(el.scrollHeight > el.clientHeight + 1);
-  }, [size?.width, text, translated, closedLines, style]);
+  // The whole text, laid out unseen: it overflows when it is taller than the closed lines. Read
+  // each time the browser lays it out at a new size (a new width or text), never before a paint.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new style or direction lays the text out anew.
+  const laidOut = useCallback(
+    (el: HTMLParagraphElement) => {
+      const line = Number.parseFloat(getComputedStyle(el).lineHeight);
+      const closed = Number.isFinite(line) ? line * closedLines : Number.POSITIVE_INFINITY;
+      setOverflows(el.offsetHeight > closed + 1);
+    },
+    [closedLines, style, translated],
+  );
+  useAfterLayout(measureRef, laidOut);
 
   const open = overflows && expanded;
   const line = (
@@ -318,13 +435,13 @@ export function KestoExpandableLine({
   );
   const content = (
     <>
-      {/* The closed layout, measured but not shown. */}
+      {/* The whole text, measured but not shown. */}
       <p
         ref={measureRef}
         aria-hidden="true"
         dir={translated ? "rtl" : "ltr"}
         style={{
-          ...lineStyle(style, translated, closedLines),
+          ...lineStyle(style, translated, null),
           position: "absolute",
           visibility: "hidden",
           left: 0,
@@ -352,7 +469,7 @@ export function KestoExpandableLine({
   const box = { position: "relative" as const };
   if (!overflows) {
     return (
-      <div ref={boxRef} data-testid={testId} data-expanded={false} style={box}>
+      <div data-testid={testId} data-expanded={false} style={box}>
         {content}
       </div>
     );
@@ -360,7 +477,6 @@ export function KestoExpandableLine({
   return (
     // biome-ignore lint/a11y/useSemanticElements: the line's paragraphs cannot sit inside a <button>.
     <div
-      ref={boxRef}
       data-testid={testId}
       data-expanded={open}
       role="button"

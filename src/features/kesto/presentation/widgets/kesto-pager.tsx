@@ -4,15 +4,24 @@
 // half speed (the last page and the end page are shifted back by half the overscroll) and the
 // end page shows at most a quarter of the viewport; on release the snap (or, when it stops
 // there, an ease-out cubic of 280 ms) brings the last item back.
+//
+// A page turn costs little: only the pages around the one on screen and around the active item
+// are built, each page re-renders only when its own content changes (its item or whether it is
+// the active one), and the pages a turn brings into reach are built one at a time in idle time
+// (a page about to show that is not built yet is built at once), as are the far ones dropped.
 import {
+  memo,
   type ReactNode,
   type Ref,
+  startTransition,
   useCallback,
+  useEffect,
   useImperativeHandle,
   useLayoutEffect,
   useRef,
   useState,
 } from "react";
+import { flushSync } from "react-dom";
 import { useLayoutSize } from "../../../../design_system/screen-metrics";
 
 export interface KestoPagerHandle {
@@ -38,6 +47,169 @@ export function kestoEndFade(page: number, count: number): number {
 
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 
+/** How far from the page on screen pages are built: two, so a page has a whole turn to be built before it shows. */
+const REACH = 2;
+
+/** The pages to build: around the page on screen and the active item, the end page (`count`) only near the first. */
+export function kestoPagerWanted(near: number, active: number, count: number): number[] {
+  const pages = new Set<number>();
+  for (const centre of [near, active]) {
+    for (let i = centre - REACH; i <= centre + REACH; i++) if (i >= 0 && i < count) pages.add(i);
+  }
+  if (Math.abs(count - near) <= REACH) pages.add(count);
+  return [...pages].sort((a, b) => a - b);
+}
+
+/** Built pages stay until they are one page further away than that from the page on screen and the active item. */
+function kept(page: number, near: number, active: number, count: number): boolean {
+  if (page === count) return Math.abs(page - near) <= REACH + 1;
+  return page < count && (Math.abs(page - near) <= REACH + 1 || Math.abs(page - active) <= REACH + 1);
+}
+
+/**
+ * One idle step from the built pages: the missing wanted page nearest to the page on screen is
+ * added, else one page that is no longer kept is dropped (the farthest); null when nothing is left to do.
+ */
+export function kestoPagerStep(
+  built: readonly number[],
+  near: number,
+  active: number,
+  count: number,
+): number[] | null {
+  const missing = kestoPagerWanted(near, active, count).filter((i) => !built.includes(i));
+  if (missing.length > 0) {
+    const next = missing.reduce((a, b) => (Math.abs(b - near) < Math.abs(a - near) ? b : a));
+    return [...built, next].sort((a, b) => a - b);
+  }
+  const gone = built.filter((i) => !kept(i, near, active, count));
+  if (gone.length === 0) return null;
+  const far = gone.reduce((a, b) => (Math.abs(b - near) > Math.abs(a - near) ? b : a));
+  return built.filter((i) => i !== far);
+}
+
+type IdleHandle = { cancel(): void };
+
+/** Runs `work` in the next idle period (at the latest after `timeoutMs`). */
+function whenIdle(work: () => void, timeoutMs: number): IdleHandle {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(work, { timeout: timeoutMs });
+    return { cancel: () => cancelIdleCallback(id) };
+  }
+  const id = setTimeout(work, 50);
+  return { cancel: () => clearTimeout(id) };
+}
+
+const IDLE_TIMEOUT_MS = 120;
+
+/** One page's box; it renders again only when its own inputs change. */
+const PagerPage = memo(function PagerPage({
+  index,
+  height,
+  built,
+  active,
+  renderPage,
+  innerRef,
+}: {
+  index: number;
+  height: number;
+  built: boolean;
+  active: boolean;
+  renderPage: (index: number, active: boolean) => ReactNode;
+  innerRef?: Ref<HTMLDivElement>;
+}) {
+  return (
+    <div
+      className="kesto-pager__page"
+      data-testid={`kesto-page-${index}`}
+      data-page={index}
+      style={{ height: height || "100%" }}
+    >
+      <div ref={innerRef} className="kesto-pager__inner">
+        {built ? renderPage(index, active) : null}
+      </div>
+    </div>
+  );
+});
+
+/**
+ * The pages the pager builds. Pages around the one on screen and the active item are built one
+ * step at a time (one page added or dropped), each step started in an idle period and rendered as
+ * a transition, whose work React slices so that frames get through; the next step starts once
+ * that one is drawn. A page coming on screen unbuilt is added at once (`showAt`).
+ */
+function useBuiltPages(count: number, activeIndex: number) {
+  const near = useRef(0);
+  const active = useRef(activeIndex);
+  active.current = activeIndex;
+  // The built pages, and the number of steps taken (a step is done once it is drawn).
+  const [{ pages, steps }, setBuilt] = useState(() => ({
+    pages: kestoPagerWanted(0, activeIndex, count) as readonly number[],
+    steps: 0,
+  }));
+  const built = useRef(pages);
+  built.current = pages;
+  const idle = useRef<IdleHandle | null>(null);
+  const stepping = useRef(false);
+
+  const scheduleStep = useCallback(() => {
+    if (idle.current || stepping.current) return;
+    idle.current = whenIdle(() => {
+      idle.current = null;
+      if (!kestoPagerStep(built.current, near.current, active.current, count)) return;
+      stepping.current = true;
+      // An updater: a page added at once meanwhile is kept.
+      startTransition(() =>
+        setBuilt((b) => ({
+          pages: kestoPagerStep(b.pages, near.current, active.current, count) ?? b.pages,
+          steps: b.steps + 1,
+        })),
+      );
+    }, IDLE_TIMEOUT_MS);
+  }, [count]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each step drawn is one step done.
+  useEffect(() => {
+    stepping.current = false;
+    scheduleStep();
+  }, [steps, scheduleStep]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the active item moves the wanted pages.
+  useEffect(scheduleStep, [activeIndex, scheduleStep]);
+  useEffect(
+    () => () => {
+      idle.current?.cancel();
+      idle.current = null;
+    },
+    [],
+  );
+
+  /**
+   * The pager shows `page` (a real number: a turn shows two pages): the pages on screen that are
+   * not built are added now (true when there were any), the rest waits for the steps.
+   */
+  const showAt = useCallback(
+    (page: number): boolean => {
+      const rounded = Math.round(page);
+      const onScreen = [Math.floor(page), Math.ceil(page)].filter((i) => i >= 0 && i <= count);
+      const missing = onScreen.filter((i) => !built.current.includes(i));
+      const beyond = built.current.some((i) => i > count);
+      if (missing.length > 0 || beyond) {
+        setBuilt((b) => ({
+          pages: [...new Set([...b.pages.filter((i) => i <= count), ...missing])].sort((x, y) => x - y),
+          steps: b.steps,
+        }));
+      }
+      if (rounded !== near.current || missing.length > 0) {
+        near.current = rounded;
+        scheduleStep();
+      }
+      return missing.length > 0;
+    },
+    [count, scheduleStep],
+  );
+
+  return { built: pages, showAt };
+}
+
 export function KestoPager({
   count,
   activeIndex,
@@ -50,7 +222,8 @@ export function KestoPager({
 }: {
   count: number;
   activeIndex: number;
-  renderPage: (index: number) => ReactNode;
+  /** Item page `index`; keep it the same function while the items stay, so pages are not redrawn. */
+  renderPage: (index: number, active: boolean) => ReactNode;
   endPage: ReactNode;
   /** The pager settled on an item page (never the end page). */
   onSettle: (index: number) => void;
@@ -65,8 +238,9 @@ export function KestoPager({
   const viewport = size?.height ?? 0;
   const lastInner = useRef<HTMLDivElement>(null);
   const endInner = useRef<HTMLDivElement>(null);
-  const [near, setNear] = useState(0);
   const animating = useRef<number | null>(null);
+  const shift = useRef("");
+  const { built, showAt } = useBuiltPages(count, activeIndex);
 
   const pageNow = useCallback(() => {
     const el = scroller.current;
@@ -77,17 +251,25 @@ export function KestoPager({
     const el = scroller.current;
     if (!el) return;
     const over = Math.max(el.scrollTop - Math.max(count - 1, 0) * el.clientHeight, 0);
-    const shift = over > 0 ? `translateY(${over / 2}px)` : "";
-    if (lastInner.current) lastInner.current.style.transform = shift;
-    if (endInner.current) endInner.current.style.transform = shift;
+    const next = over > 0 ? `translateY(${over / 2}px)` : "";
+    if (next === shift.current) return;
+    shift.current = next;
+    if (lastInner.current) lastInner.current.style.transform = next;
+    if (endInner.current) endInner.current.style.transform = next;
   }, [count]);
 
   const onScroll = () => {
     applyShift();
     const p = pageNow();
-    setNear(Math.round(p));
+    // A page coming on screen is built before this frame paints.
+    flushSync(() => showAt(p));
     onPosition?.(p);
   };
+
+  // A new item count: the page on screen is built at once (and pages past the end dropped).
+  useLayoutEffect(() => {
+    showAt(pageNow());
+  }, [showAt, pageNow]);
 
   const settle = () => {
     const el = scroller.current;
@@ -136,16 +318,19 @@ export function KestoPager({
         el.style.scrollSnapType = "";
         el.scrollTo({ top: 0, behavior: "instant" });
         applyShift();
-        setNear(0);
+        showAt(0);
         onPosition?.(0);
       },
     }),
-    [pageNow, applyShift, onPosition],
+    [pageNow, applyShift, onPosition, showAt],
   );
 
-  // A new item count or viewport keeps the shift in step with the offset.
+  // A new item count (another last page) or viewport keeps the shift in step with the offset.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the viewport changes the shift.
-  useLayoutEffect(applyShift, [applyShift, viewport]);
+  useLayoutEffect(() => {
+    shift.current = "\u0000";
+    applyShift();
+  }, [applyShift, viewport]);
 
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const withoutScrollEnd = typeof window !== "undefined" && !("onscrollend" in window);
@@ -167,26 +352,21 @@ export function KestoPager({
       }}
       onScrollEnd={settle}
     >
-      {Array.from({ length: count }, (_, i) => {
-        const built = Math.abs(i - near) <= 1 || Math.abs(i - activeIndex) <= 1;
-        return (
-          <div
-            // biome-ignore lint/suspicious/noArrayIndexKey: a page is its index.
-            key={i}
-            className="kesto-pager__page"
-            data-testid={`kesto-page-${i}`}
-            data-page={i}
-            style={{ height: viewport || "100%" }}
-          >
-            <div ref={i === count - 1 ? lastInner : undefined} className="kesto-pager__inner">
-              {built ? renderPage(i) : null}
-            </div>
-          </div>
-        );
-      })}
+      {Array.from({ length: count }, (_, i) => (
+        <PagerPage
+          // biome-ignore lint/suspicious/noArrayIndexKey: a page is its index.
+          key={i}
+          index={i}
+          height={viewport}
+          built={built.includes(i)}
+          active={i === activeIndex}
+          renderPage={renderPage}
+          innerRef={i === count - 1 ? lastInner : undefined}
+        />
+      ))}
       <div className="kesto-pager__end" style={{ height: viewport / 2 }}>
         <div ref={endInner} className="kesto-pager__end-inner" style={{ height: viewport }}>
-          {Math.abs(count - near) <= 1 ? endPage : null}
+          {built.includes(count) ? endPage : null}
         </div>
       </div>
     </section>

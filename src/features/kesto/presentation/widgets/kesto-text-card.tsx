@@ -1,11 +1,10 @@
 // The text card: category and reading time, the title, and the body as paragraphs whose keywords
 // are highlighted and tappable; a translated body reads right to left without highlights.
 import { type MouseEvent, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { useLayoutSize } from "../../../../design_system/screen-metrics";
 import { isPersianText } from "../../../../foundation/l10n/app-localizations";
 import { useL10n } from "../../../../foundation/l10n/use-l10n";
 import type { KestoFeedItem } from "../../../../foundation/p1_api/models/feed";
-import { KestoCardLine, KestoPill, KestoSvg, kestoText } from "./kesto-card-kit";
+import { KestoCardLine, KestoPill, KestoSvg, kestoText, useAfterLayout } from "./kesto-card-kit";
 import { type KestoCardText, kestoParagraphs } from "./kesto-card-text";
 import { KESTO_FIGMA, kestoCategoryIconAsset, kestoReadLabel } from "./kesto-card-values";
 import { kestoKeywordRanges } from "./kesto-keyword-ranges";
@@ -91,28 +90,36 @@ export function KestoKeywordParagraph({
   onWord?: KestoWordTap;
 }) {
   const ref = useRef<HTMLParagraphElement>(null);
-  const size = useLayoutSize(ref);
   const hasRanges = useMemo(() => kestoKeywordRanges(paragraph, keywords).length > 0, [paragraph, keywords]);
   const [highlights, setHighlights] = useState<readonly Highlight[]>([]);
   const [fontsSettled, setFontsSettled] = useState(0);
 
+  // Fonts still loading when the paragraph is laid out move its words once they are in.
   useEffect(() => {
+    const fonts = document.fonts;
+    if (!fonts || fonts.status === "loaded") return;
     let live = true;
-    document.fonts?.ready.then(() => live && setFontsSettled((n) => n + 1));
+    fonts.ready.then(() => live && setFontsSettled((n) => n + 1));
     return () => {
       live = false;
     };
   }, []);
 
-  const measure = useCallback(() => {
-    const el = ref.current;
-    if (!el || !hasRanges) return;
-    const next = measureHighlights(el, paragraph, keywords);
-    setHighlights((old) => (sameRects(old, next) ? old : next));
-  }, [paragraph, keywords, hasRanges]);
+  const measure = useCallback(
+    (el: HTMLParagraphElement) => {
+      if (!hasRanges) return;
+      const next = measureHighlights(el, paragraph, keywords);
+      setHighlights((old) => (sameRects(old, next) ? old : next));
+    },
+    [paragraph, keywords, hasRanges],
+  );
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: measured again at each width and once the fonts are in.
-  useLayoutEffect(measure, [measure, size?.width, fontsSettled]);
+  // Measured once the browser has laid the paragraph out, and again only at a new size, text or
+  // font, so a page turn that redraws the card measures nothing.
+  useAfterLayout(ref, measure);
+  useLayoutEffect(() => {
+    if (fontsSettled > 0 && ref.current) measure(ref.current);
+  }, [fontsSettled, measure]);
 
   if (!hasRanges) {
     return (
