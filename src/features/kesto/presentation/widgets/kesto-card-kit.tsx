@@ -5,6 +5,7 @@ import {
   type CSSProperties,
   createContext,
   type ReactNode,
+  type Ref,
   type RefObject,
   useCallback,
   useContext,
@@ -376,15 +377,22 @@ export function KestoCardLine({
   translated,
   maxLines = null,
   testId,
+  ref,
 }: {
   text: string;
   style: CSSProperties;
   translated: boolean;
   maxLines?: number | null;
   testId?: string;
+  ref?: Ref<HTMLParagraphElement>;
 }) {
   return (
-    <p data-testid={testId} dir={translated ? "rtl" : "ltr"} style={lineStyle(style, translated, maxLines)}>
+    <p
+      ref={ref}
+      data-testid={testId}
+      dir={translated ? "rtl" : "ltr"}
+      style={lineStyle(style, translated, maxLines)}
+    >
       {text}
     </p>
   );
@@ -414,57 +422,47 @@ export function KestoExpandableLine({
 }) {
   const [expanded, setExpanded] = useState(false);
   const [overflows, setOverflows] = useState(false);
-  const measureRef = useRef<HTMLParagraphElement>(null);
+  const lineRef = useRef<HTMLParagraphElement>(null);
+  const open = overflows && expanded;
 
-  // The whole text, laid out unseen: it overflows when it is taller than the closed lines. Read
-  // each time the browser lays it out at a new size (a new width or text), never before a paint.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new style or direction lays the text out anew.
+  // Read from the line on screen each time the browser lays it out at a new size or with a new
+  // text, never before a paint: closed, it overflows when its text runs past the clamp; open, when
+  // it is taller than the closed lines.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text, style or direction lays the line out anew.
   const laidOut = useCallback(
     (el: HTMLParagraphElement) => {
+      if (!open) {
+        setOverflows(el.scrollHeight > el.clientHeight + 1);
+        return;
+      }
       const line = Number.parseFloat(getComputedStyle(el).lineHeight);
-      const closed = Number.isFinite(line) ? line * closedLines : Number.POSITIVE_INFINITY;
-      setOverflows(el.offsetHeight > closed + 1);
+      setOverflows(!Number.isFinite(line) || el.offsetHeight > line * closedLines + 1);
     },
-    [closedLines, style, translated],
+    [open, text, closedLines, style, translated],
   );
-  useAfterLayout(measureRef, laidOut);
+  useAfterLayout(lineRef, laidOut);
 
-  const open = overflows && expanded;
   const line = (
-    <KestoCardLine text={text} style={style} translated={translated} maxLines={open ? null : closedLines} />
+    <KestoCardLine
+      ref={lineRef}
+      text={text}
+      style={style}
+      translated={translated}
+      maxLines={open ? null : closedLines}
+    />
   );
-  const content = (
-    <>
-      {/* The whole text, measured but not shown. */}
-      <p
-        ref={measureRef}
-        aria-hidden="true"
-        dir={translated ? "rtl" : "ltr"}
-        style={{
-          ...lineStyle(style, translated, null),
-          position: "absolute",
-          visibility: "hidden",
-          left: 0,
-          right: 0,
-          top: 0,
-        }}
-      >
-        {text}
-      </p>
-      {open ? (
-        <div
-          style={{
-            maxHeight: openHeight,
-            overflowY: "auto",
-            ...(backdrop ? { padding: 6, background: "rgba(0,0,0,0.4)", borderRadius: 10 } : {}),
-          }}
-        >
-          {line}
-        </div>
-      ) : (
-        line
-      )}
-    </>
+  const content = open ? (
+    <div
+      style={{
+        maxHeight: openHeight,
+        overflowY: "auto",
+        ...(backdrop ? { padding: 6, background: "rgba(0,0,0,0.4)", borderRadius: 10 } : {}),
+      }}
+    >
+      {line}
+    </div>
+  ) : (
+    line
   );
   const box = { position: "relative" as const };
   if (!overflows) {
