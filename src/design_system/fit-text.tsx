@@ -1,5 +1,6 @@
 // A text that never wraps or overflows its box: drawn at its own size when it fits, else scaled
-// down as a whole until it does (never up).
+// down as a whole until it does (never up). Measured when it mounts and then whenever its box or
+// its content changes size (a resize observer), not at every render.
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 
 export function FitText({
@@ -8,18 +9,22 @@ export function FitText({
   style,
   dir,
   testId,
+  align = "top",
 }: {
   children: ReactNode;
   className?: string;
   style?: CSSProperties;
   dir?: "ltr" | "rtl" | "auto";
   testId?: string;
+  /** Where a scaled-down content sits in its box's height: at the top, or centred. */
+  align?: "top" | "center";
 }) {
   const box = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
   const [rtl, setRtl] = useState(false);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the direction is read from the box's computed style, so a new `dir` measures again.
   useLayoutEffect(() => {
     const outer = box.current;
     const inner = content.current;
@@ -42,7 +47,7 @@ export function FitText({
     observer?.observe(outer);
     observer?.observe(inner);
     return () => observer?.disconnect();
-  });
+  }, [dir, style?.height]);
 
   return (
     <div
@@ -58,7 +63,7 @@ export function FitText({
           display: "inline-block",
           whiteSpace: "pre",
           transform: scale < 1 ? `scale(${scale})` : undefined,
-          transformOrigin: rtl ? "right top" : "left top",
+          transformOrigin: `${rtl ? "right" : "left"} ${align}`,
         }}
       >
         {children}

@@ -47,6 +47,7 @@ import {
 import "../../styles.css";
 import "./gallery.css";
 import { BoardView } from "./board-views";
+import { KestoCardsView } from "./kesto-views";
 import { LessonWidgetsView, VoiceBarsView, WaveView } from "./lesson-views";
 import { InkView, WriteOnView } from "./whiteboard-views";
 
@@ -351,6 +352,7 @@ const views: Record<string, () => ReactNode> = {
   ),
   ink: () => <InkView l10n={l10n} />,
   board: () => <BoardView l10n={l10n} params={params} />,
+  "kesto-cards": () => <KestoCardsView l10n={l10n} translated={flag("translated")} />,
 };
 
 const LazyView = lazy(async () => ({ default: () => views[view]?.() }));

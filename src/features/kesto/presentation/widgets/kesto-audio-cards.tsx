@@ -431,6 +431,15 @@ export function KestoAudioPlayerBar({
   );
 }
 
+const TITLE_BOX_HEIGHT = 34;
+
+/** How many lines of `style` a box `height` high holds: at least one, at most `most`. */
+function kestoLinesIn(height: number, style: React.CSSProperties, most: number): number {
+  const size = typeof style.fontSize === "number" ? style.fontSize : 16;
+  const ratio = typeof style.lineHeight === "number" ? style.lineHeight : 1.2099;
+  return Math.max(1, Math.min(most, Math.floor(height / (size * ratio))));
+}
+
 function AudioBottomGroup({
   item,
   text,
@@ -447,6 +456,7 @@ function AudioBottomGroup({
   playback: KestoItemPlayback;
 } & KestoAudioActions) {
   const total = playback.durationMs !== null ? playback.durationMs / 1000 : item.durationSeconds;
+  const titleLines = kestoLinesIn(TITLE_BOX_HEIGHT, titleStyle, 2);
   return (
     <div
       style={{
@@ -459,13 +469,15 @@ function AudioBottomGroup({
       }}
     >
       {text.title !== null && (
-        <div style={{ height: 34, display: "flex", alignItems: "center" }}>
+        // The title keeps to its box: as many of its two lines as the box holds, cut with an
+        // ellipsis, so a long title never runs over the body below.
+        <div style={{ height: TITLE_BOX_HEIGHT, display: "flex", alignItems: "center", overflow: "hidden" }}>
           <KestoCardLine
             testId="kesto-card-title"
             text={text.title}
             style={titleStyle}
             translated={text.translated}
-            maxLines={2}
+            maxLines={titleLines}
           />
         </div>
       )}

@@ -1,6 +1,7 @@
 // The text card: category and reading time, the title, and the body as paragraphs whose keywords
 // are highlighted and tappable; a translated body reads right to left without highlights.
 import { type MouseEvent, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { FitText } from "../../../../design_system/fit-text";
 import { isPersianText } from "../../../../foundation/l10n/app-localizations";
 import { useL10n } from "../../../../foundation/l10n/use-l10n";
 import type { KestoFeedItem } from "../../../../foundation/p1_api/models/feed";
@@ -219,29 +220,28 @@ export function KestoTextCard({
         )}
         <div style={{ flex: 1, minWidth: 0, height: "100%", display: "flex", justifyContent: "flex-end" }}>
           {item.readMinutes !== null && (
-            <div
-              data-testid="kesto-read-time"
+            // Beside a long category label, the group is scaled down into the space left.
+            <FitText
+              testId="kesto-read-time"
+              align="center"
               style={{
-                alignSelf: "flex-end",
-                marginRight: 10,
-                marginBottom: 5,
                 display: "flex",
-                alignItems: "center",
-                gap: 10,
+                alignSelf: "flex-end",
+                marginInlineEnd: 10,
+                marginBottom: 5,
                 minWidth: 0,
               }}
             >
-              <KestoSvg path={`${KESTO_FIGMA}/clock_white_15_56-140.svg`} size={16} color="#777AAE" />
-              <span
-                dir={l10n.direction}
-                style={{
-                  ...kestoText(10.5, { color: "#6B70AD", lineHeight: 16, persian: !l10n.isEnglish }),
-                  whiteSpace: "nowrap",
-                }}
-              >
-                {kestoReadLabel(l10n.isEnglish, item.readMinutes)}
+              <span style={{ display: "inline-flex", alignItems: "center", gap: 10, verticalAlign: "top" }}>
+                <KestoSvg path={`${KESTO_FIGMA}/clock_white_15_56-140.svg`} size={16} color="#777AAE" />
+                <span
+                  dir={l10n.direction}
+                  style={kestoText(10.5, { color: "#6B70AD", lineHeight: 16, persian: !l10n.isEnglish })}
+                >
+                  {kestoReadLabel(l10n.isEnglish, item.readMinutes)}
+                </span>
               </span>
-            </div>
+            </FitText>
           )}
         </div>
       </div>
