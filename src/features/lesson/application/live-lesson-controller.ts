@@ -4,17 +4,12 @@
 // ended. One controller per lesson id, disposed with the last screen that reads it.
 
 import { soundEffectPlayerProvider } from "../../../foundation/device-ports/sound-effect-player";
-import { ApiFailure, isExpiredSessionFailure, requestFailed } from "../../../foundation/p1_api/api-failure";
-import type { AttemptReadiness } from "../../../foundation/p1_api/models/lesson";
-import type {
-  LessonV31CachedAudio,
-  LessonV31RuntimeState,
-} from "../../../foundation/p1_api/models/lesson-v31";
+import { ApiFailure, isExpiredSessionFailure } from "../../../foundation/p1_api/api-failure";
+import type { LessonV31RuntimeState } from "../../../foundation/p1_api/models/lesson-v31";
 import {
   V4BoardSnapshot,
-  type V4BoardView,
   V4PlayCue,
-  V4RuntimeState,
+  type V4RuntimeState,
 } from "../../../foundation/p1_api/models/v4-runtime";
 import { type P1Api, p1ApiProvider } from "../../../foundation/p1_api/p1-api";
 import { Notifier, notifierFamily, provider, type Ref } from "../../../foundation/providers";
@@ -30,14 +25,16 @@ import {
   type UplinkGate,
   uplinkChunk,
 } from "../../../platform/audio";
-import {
-  BroadcastStream,
-  type ReadableBroadcast,
-  type StreamSubscription,
-} from "../../../platform/realtime/broadcast-stream";
+import type { ReadableBroadcast, StreamSubscription } from "../../../platform/realtime/broadcast-stream";
 import { appFlowProvider } from "../../auth/application/app-flow-controller";
-import { isPlainObject, type RealtimeConnectionStatus, type RealtimeEvent } from "../domain/realtime-event";
-import { v4PlayUnitKey } from "../domain/v4-play-unit";
+import {
+  _parseCorrection,
+  _parseReadiness,
+  _payloadInt,
+  type Payload,
+  pick,
+} from "../domain/lesson-event-payload";
+import type { RealtimeConnectionStatus, RealtimeEvent } from "../domain/realtime-event";
 import {
   defaultLiveLessonAudioBridge,
   type LiveLessonAudioBridge,
@@ -45,14 +42,15 @@ import {
 } from "./live-lesson-audio-bridge";
 import { type AccessTokenSource, LiveLessonRealtimeClient } from "./live-lesson-realtime-client";
 import {
-  type CorrectionRange,
-  isFullyReady,
-  type LessonCorrection,
-  LiveLessonPhase,
-  LiveLessonUiState,
-  TurnState,
-} from "./live-lesson-state";
+  type LiveLessonRuntimeSession,
+  RuntimeSessionBook,
+  STATE_CONFLICT,
+  toFailure,
+} from "./live-lesson-runtime-session";
+import { isFullyReady, LiveLessonPhase, LiveLessonUiState, TurnState } from "./live-lesson-state";
+import { V4ClipRuntime } from "./v4-clip-runtime";
 import { _DeviceV31CachedAudioPlayer, type V31CachedAudioPlayer } from "./v31-cached-audio-player";
+import { V31CachedAudioRuntime } from "./v31-cached-audio-runtime";
 
 // ---------------------------------------------------------------------------------------------
 // Collaborators
@@ -86,16 +84,12 @@ export interface LiveLessonTime {
 
 // ---------------------------------------------------------------------------------------------
 // Constants
-
-/** The live lesson's failures are always in Persian, whatever the interface language. */
-const GENERIC_FAILURE = requestFailed("fa");
 const SESSION_INVALID = new ApiFailure(
   "LESSON_SESSION_INVALID",
   "اتصال جلسه آماده نشد. دوباره تلاش کنید.",
   false,
 );
 const SESSION_ERROR_TEXT = "خطا در جلسه";
-const STATE_CONFLICT = "LESSON_ATTEMPT_STATE_CONFLICT";
 const RETURN_ROUTE = "/lessons";
 
 const NOTICE_CODES: ReadonlySet<string> = new Set([
@@ -111,95 +105,6 @@ const COACH_AUDIBLE_GRACE_US = 300_000;
 const RECONNECT_DELAY_MS = 1000;
 const MAX_AUTOMATIC_RECONNECTS = 2;
 
-/** The cached step that waits for the learner's answer. */
-const QUESTION_INVITATION = "question_invitation";
-const LIVE_DELIVERY_WATCHDOG_MS = 60_000;
-const FILE_PLAYBACK_WATCHDOG_MS = 120_000;
-
-const FREE_PRACTICE = "free_practice";
-/** Longest wait for the report that a spoken clip was said. */
-const V4_SPEECH_WAIT_MS = 35_000;
-const V4_COACH_WAIT_MS = 35_000;
-const V4_TEACH_TAIL_MS = 1400;
-const V4_TAIL_MS = 400;
-/** A file clip still playing after this long counts as played. */
-const V4_FILE_LIMIT_MS = 50_000;
-const CLIP_MISSING = new ApiFailure(
-  "LESSON_V4_CLIP_MISSING",
-  "فایل این مرحله آماده نیست. دوباره تلاش کنید.",
-  false,
-);
-const LIVE_AUDIO_FAILED = new ApiFailure(
-  "LESSON_V4_LIVE_AUDIO_FAILED",
-  "صدای این مرحله کامل پخش نشد. دوباره تلاش کنید.",
-  false,
-);
-
-/** A spoken clip's wait ended by a session teardown or the end: the next session resyncs. */
-class V4SpeechConnectionReplaced extends Error {
-  constructor() {
-    super("the voice session was replaced");
-  }
-}
-
-interface Deferred {
-  readonly promise: Promise<void>;
-  readonly resolve: () => void;
-  readonly reject: (error: unknown) => void;
-}
-
-function deferred(): Deferred {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-// ---------------------------------------------------------------------------------------------
-// Payload readers
-
-type Payload = Readonly<Record<string, unknown>>;
-
-/** The value under `camel`, or under `snake` when the first is absent. */
-function pick(payload: Payload, camel: string, snake: string): unknown {
-  return payload[camel] !== undefined ? payload[camel] : payload[snake];
-}
-
-/** An integer of the payload: other numbers truncated, anything else absent. */
-function _payloadInt(payload: Payload, camel: string, snake: string): number | null {
-  const value = pick(payload, camel, snake);
-  if (typeof value !== "number" || !Number.isFinite(value)) return null;
-  return Math.trunc(value);
-}
-
-function _parseCorrection(payload: Payload): LessonCorrection | null {
-  const { original, corrected } = payload;
-  const ranges = pick(payload, "changedRanges", "changed_ranges");
-  if (typeof original !== "string" || typeof corrected !== "string" || !Array.isArray(ranges)) return null;
-  const changedRanges: CorrectionRange[] = [];
-  for (const entry of ranges) {
-    if (!isPlainObject(entry)) continue;
-    const { start, end } = entry;
-    if (Number.isInteger(start) && Number.isInteger(end))
-      changedRanges.push({ start: start as number, end: end as number });
-  }
-  return { original, corrected, changedRanges };
-}
-
-function _parseReadiness(value: unknown): AttemptReadiness | null {
-  if (!isPlainObject(value)) return null;
-  return {
-    metadata: value.metadata === true,
-    coach: value.coach === true,
-    sessionConfig: pick(value, "sessionConfig", "session_config") === true,
-    translations: value.translations === true,
-    audio: value.audio === true,
-  };
-}
-
 /** A version-4 UUID from the platform's secure random source, lower-case 8-4-4-4-12. */
 function _uuid(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
@@ -207,10 +112,6 @@ function _uuid(): string {
   bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
   const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
-function toFailure(error: unknown): ApiFailure {
-  return error instanceof ApiFailure ? error : GENERIC_FAILURE;
 }
 
 /** Server session states that make the lesson live with a turn. */
@@ -223,69 +124,6 @@ const LIVE_TURNS: Readonly<Record<string, TurnState>> = {
   reconnecting: TurnState.reconnecting,
   degraded: TurnState.degraded,
 };
-
-interface SpeechWaiter {
-  readonly resolve: (spoken: boolean) => void;
-  done: boolean;
-}
-
-/**
- * What the teaching runtimes keep about the current voice session: the cached-audio step whose
- * live delivery is awaited, deliveries that came early, and the whiteboard clips spoken, waited
- * for or cut short by a teardown.
- */
-class RuntimeSessionBook {
-  cachedStepId: string | null = null;
-  readonly earlyDeliveries = new Map<string, boolean>();
-  speechWaiters = new Map<string, SpeechWaiter>();
-  /** Spoken results nobody waited for yet. */
-  readonly spokenEarly = new Map<string, boolean>();
-  /** Clips spoken in full. */
-  readonly spokenClipIds = new Set<string>();
-  /** Clips whose wait a teardown ended. */
-  readonly replacedClipIds = new Set<string>();
-  /** The free-practice prompt started in this session. */
-  promptStarted = false;
-
-  /** A teardown: every pending speech wait ends unspoken; what was spoken is forgotten. */
-  closeSession(): void {
-    const waiters = this.speechWaiters;
-    this.speechWaiters = new Map();
-    for (const [clipId, waiter] of waiters) {
-      this.replacedClipIds.add(clipId);
-      if (!waiter.done) {
-        waiter.done = true;
-        waiter.resolve(false);
-      }
-    }
-    this.openSession();
-  }
-
-  openSession(): void {
-    this.spokenEarly.clear();
-    this.spokenClipIds.clear();
-    this.promptStarted = false;
-  }
-
-  forgetCachedStep(): void {
-    this.cachedStepId = null;
-    this.earlyDeliveries.clear();
-  }
-
-  /** The coach finished saying a clip, in full or cut short. */
-  spoken(clipId: string, inFull: boolean): void {
-    this.spokenEarly.set(clipId, inFull);
-    if (inFull) this.spokenClipIds.add(clipId);
-    else this.spokenClipIds.delete(clipId);
-    const waiter = this.speechWaiters.get(clipId);
-    if (!waiter) return;
-    this.speechWaiters.delete(clipId);
-    if (!waiter.done) {
-      waiter.done = true;
-      waiter.resolve(inFull);
-    }
-  }
-}
 
 /** One run of an operation at a time: a call while it runs gets the run under way. */
 class SingleFlight {
@@ -339,26 +177,12 @@ export class LiveLessonController extends Notifier<LiveLessonUiState> {
   #reconnectAttempts = 0;
   readonly #pendingTimers = new Set<unknown>();
 
-  // The teaching runtimes' share of the controller's fields.
+  // The teaching runtimes, each with its share of the fields; the file player and the book of the
+  // voice session are theirs together.
   #cachedPlayer: V31CachedAudioPlayer | null = null;
-  readonly #cachedPositions = new BroadcastStream<number>();
-  #cachedWatchdog: unknown = null;
-  /** The player's completion, error and position subscriptions of each runtime, made once. */
-  #cachedSubs: StreamSubscription[] = [];
-  #v4Subs: StreamSubscription[] = [];
   readonly _book = new RuntimeSessionBook();
-  #v4Chain: Promise<void> = Promise.resolve();
-  /** Play-unit keys played in this voice session. */
-  readonly #v4PlayedKeys = new Set<string>();
-  #v4MicWindow = false;
-  /** A server-cued clip plays: pushed boards wait in `#v4PendingBoards`. */
-  #v4FeedbackPlaying = false;
-  #v4PendingBoards: V4BoardSnapshot[] = [];
-  #v4Cue: { readonly key: string; readonly starts: readonly number[] } | null = null;
-  #v4CueTimer: unknown = null;
-  /** Completion of the clip file being played. */
-  #v4ClipDone: Deferred | null = null;
-  #lastChalkSerial: number | null = null;
+  readonly #cached: V31CachedAudioRuntime;
+  readonly #v4: V4ClipRuntime;
 
   constructor(ref: Ref, lessonId: string, time?: LiveLessonTime) {
     super(ref, new LiveLessonUiState());
@@ -370,6 +194,18 @@ export class LiveLessonController extends Notifier<LiveLessonUiState> {
     this.#clientFactory = ref.watch(liveLessonRealtimeClientFactoryProvider);
     this.#audioBridgeFactory = ref.watch(liveLessonAudioBridgeFactoryProvider);
     this.#playerFactory = ref.read(v31CachedAudioPlayerFactoryProvider);
+    const session = this.#runtimeSession();
+    const parts = { api: this.#api, book: this._book, player: () => this._cachedAudioPlayer() };
+    this.#v4 = new V4ClipRuntime(session, {
+      ...parts,
+      handedOffExpiredSession: (failure) => this.#handedOffExpiredSession(failure),
+      playChalk: () => this.#playChalk(),
+    });
+    this.#cached = new V31CachedAudioRuntime(session, {
+      ...parts,
+      enter: () => this.enter(),
+      resyncV4: () => this._v4Run(() => this.#v4._v4ResyncAction()),
+    });
     ref.onDispose(() => void this.#disposeClient());
     ref.onDispose(() => this.#releaseRuntimes());
     ref.onDispose(() => this.meLevel.dispose());
@@ -381,7 +217,7 @@ export class LiveLessonController extends Notifier<LiveLessonUiState> {
 
   /** The cached-audio playback position (ms). */
   get cachedAudioPosition(): ReadableBroadcast<number> {
-    return this.#cachedPositions;
+    return this.#cached.cachedAudioPosition;
   }
 
   /** False once the provider of this controller was disposed or rebuilt. */
@@ -509,12 +345,7 @@ export class LiveLessonController extends Notifier<LiveLessonUiState> {
 
       made.signalReady();
       this.#update({ phase: LiveLessonPhase.live, busy: false, clearFailure: true });
-      if (this.state.isV4Runtime) {
-        this._book.openSession();
-        this.#v4PlayedKeys.clear();
-        this._setV4Window(false);
-        this._resyncV4AfterEnter();
-      }
+      if (this.state.isV4Runtime) this.#v4._enteredSession();
       if (cachedStep) await this._playCachedStep();
     } catch (error) {
       // A teardown that replaced or closed this run's client (leaving, the end, a newer enter)
@@ -556,10 +387,8 @@ export class LiveLessonController extends Notifier<LiveLessonUiState> {
       }
       if (!this.#alive) return;
     }
-    this._book.forgetCachedStep();
-    this.#cancelCachedWatchdog();
-    // A clip file being waited for is settled now; its unit is not reported.
-    this.#v4ClipDone?.reject(new V4SpeechConnectionReplaced());
+    this.#cached.stopForEnd();
+    this.#v4.stopForEnd();
     this.#update({ busy: true, cachedAudioPlaying: false, clearFailure: true });
     try {
       const answer = await this.#api.lessonEndAttempt(attemptId, _uuid());
@@ -652,12 +481,13 @@ export class LiveLessonController extends Notifier<LiveLessonUiState> {
     this.#client.sendClientStats(report.toJson());
   }
 
-  #later(fn: () => void, ms: number): void {
+  #later(fn: () => void, ms: number): unknown {
     const handle = this.#timers.setTimeout(() => {
       this.#pendingTimers.delete(handle);
       fn();
     }, ms);
     this.#pendingTimers.add(handle);
+    return handle;
   }
 
   #cancelTimer(handle: unknown): void {
@@ -707,7 +537,7 @@ export class LiveLessonController extends Notifier<LiveLessonUiState> {
           this.state.runtime &&
           pick(p, "educationalStepStatus", "educational_step_status") === "step_complete"
         )
-          void this._onLiveStepCheckpoint();
+          void this.#cached._onLiveStepCheckpoint();
         const revealed = _payloadInt(p, "revealedSeq", "revealed_seq");
         const active = _payloadInt(p, "activeSeconds", "active_seconds");
         this.#update({
@@ -729,7 +559,7 @@ export class LiveLessonController extends Notifier<LiveLessonUiState> {
         return;
       case "v31_cached_delivered": {
         const stepId = pick(p, "stepId", "step_id");
-        if (typeof stepId === "string") void this._onCachedDelivered(stepId, p.fallback === true);
+        if (typeof stepId === "string") void this.#cached._onCachedDelivered(stepId, p.fallback === true);
         return;
       }
       case "v4_board": {
@@ -859,7 +689,7 @@ export class LiveLessonController extends Notifier<LiveLessonUiState> {
    */
   #uplinkGate(): UplinkGate {
     const s = this.state;
-    if (s.micMuted || !this.#v4MicMayStream()) return { mode: "zeros" };
+    if (s.micMuted || !this.#v4._v4MicMayStream()) return { mode: "zeros" };
     if (s.runtime === null && s.v4Runtime === null) return SEND_ALL;
     const silentForUs = this.#coachAudibleUntil + COACH_AUDIBLE_GRACE_US - this.#clock.nowMicros();
     return { mode: "send", silentForMs: silentForUs / 1000 };
@@ -868,12 +698,6 @@ export class LiveLessonController extends Notifier<LiveLessonUiState> {
   /** Tells the session's uplink, which applies it to chunks the capture hands it directly. */
   #pushUplinkGate(): void {
     this.#client?.setUplinkGate(this.#uplinkGate());
-  }
-
-  #v4MicMayStream(): boolean {
-    const v4 = this.state.v4Runtime;
-    if (v4 === null || this.#v4MicWindow) return true;
-    return v4.board?.isLiveStep === true;
   }
 
   #onCoachAudio(chunk: Uint8Array, bridge: LiveLessonAudioBridge): void {
@@ -925,610 +749,94 @@ export class LiveLessonController extends Notifier<LiveLessonUiState> {
   }
 
   // -------------------------------------------------------------------------------------------
-  // Teaching runtimes: cached-audio steps ("v3.1")
-  //
-  // A cached step is a prepared coach recording, played here as a file or said by the coach in
-  // the voice session and reported by "v31_cached_delivered". The operations are not chained:
-  // a completion, a delivery and a watchdog can each start work at any time. After every await
-  // they stop once the lesson is gone or ended, or the step stopped playing (end, failure).
+  // Teaching runtimes: the cached-audio steps ("v3.1", `v31-cached-audio-runtime.ts`) and the
+  // whiteboard clips ("v4", `v4-clip-runtime.ts`), reached through the session face below.
 
-  /** The cached step being played was stopped or failed meanwhile, or the lesson is over. */
-  get #cachedStepStopped(): boolean {
-    return this._goneOrEnded || !this.state.cachedAudioPlaying;
+  /** What the runtimes reach of this session. */
+  #runtimeSession(): LiveLessonRuntimeSession {
+    const controller = this;
+    return {
+      get state() {
+        return controller.state;
+      },
+      update: (changes) => this.#update(changes),
+      get alive() {
+        return controller.#alive;
+      },
+      get goneOrEnded() {
+        return controller._goneOrEnded;
+      },
+      get hasClient() {
+        return controller.#client !== null;
+      },
+      pushUplinkGate: () => this.#pushUplinkGate(),
+      clock: this.#clock,
+      later: (fn, ms) => this.#later(fn, ms),
+      cancelTimer: (handle) => this.#cancelTimer(handle),
+      waitForCoachToFinish: (options) => this._waitForCoachToFinish(options),
+    };
   }
 
   /** Plays the current cached-audio step. */
-  async _playCachedStep(): Promise<void> {
-    const attemptId = this.state.attemptId;
-    if (!attemptId || this.state.cachedAudioPlaying) return;
-    this.#update({ phase: LiveLessonPhase.live, busy: true, cachedAudioPlaying: true, clearFailure: true });
-    try {
-      const audio = await this.#api.lessonV31CachedAudio(attemptId);
-      if (this.#cachedStepStopped) return;
-      if (audio.delivery === "live") {
-        await this.#awaitLiveDelivery(audio.stepId);
-        return;
-      }
-      await this._waitForCoachToFinish();
-      if (this.#cachedStepStopped) return;
-      await this.#playCachedFile(audio);
-    } catch (error) {
-      this.#cachedStepFailed(error);
-    }
-  }
-
-  #cachedStepFailed(error: unknown): void {
-    if (this.#cachedStepStopped) return;
-    this._book.cachedStepId = null;
-    this.#update({
-      phase: LiveLessonPhase.failed,
-      busy: false,
-      cachedAudioPlaying: false,
-      failure: toFailure(error),
-    });
-  }
-
-  /** The coach says the step in the voice session; its delivery event completes it. */
-  async #awaitLiveDelivery(stepId: string): Promise<void> {
-    this._book.cachedStepId = stepId;
-    this.#update({ busy: false });
-    const early = this._book.earlyDeliveries.get(stepId);
-    if (early !== undefined) {
-      this._book.earlyDeliveries.delete(stepId);
-      await this._onCachedDelivered(stepId, early);
-      return;
-    }
-    this.#startCachedWatchdog(LIVE_DELIVERY_WATCHDOG_MS, "live cached delivery");
-    void this.#refreshBoard();
-  }
-
-  /** The server delivered a cached-audio step through the live session. */
-  async _onCachedDelivered(stepId: string, fallback: boolean): Promise<void> {
-    if (stepId !== this._book.cachedStepId) {
-      if (this.state.cachedAudioPlaying) this._book.earlyDeliveries.set(stepId, fallback);
-      return;
-    }
-    this._book.cachedStepId = null;
-    this.#cancelCachedWatchdog();
-    if (!fallback) {
-      await this.#completeCachedPlayback();
-      return;
-    }
-    // The live delivery fell through: the step's audio is played as a file at once.
-    const attemptId = this.state.attemptId;
-    if (!attemptId) return;
-    try {
-      const audio = await this.#api.lessonV31CachedAudio(attemptId);
-      if (this.#cachedStepStopped) return;
-      if (audio.delivery === "live") await this.#awaitLiveDelivery(audio.stepId);
-      else await this.#playCachedFile(audio);
-    } catch (error) {
-      this.#cachedStepFailed(error);
-    }
-  }
-
-  async #playCachedFile(audio: LessonV31CachedAudio): Promise<void> {
-    const player = this._cachedAudioPlayer();
-    if (this.#cachedSubs.length === 0) {
-      this.#cachedSubs = [
-        player.completed.listen(() => {
-          this.#cancelCachedWatchdog();
-          void this.#completeCachedPlayback();
-        }),
-        player.errors.listen((error) => this.#cachedPlaybackFailed(error)),
-        player.position.listen((ms) => this.#cachedPositions.add(ms)),
-      ];
-    }
-    this.#update({ cachedLineStartsMs: audio.lineStartsMs });
-    await player.play(audio.audioUrl);
-    if (this.#cachedStepStopped) return;
-    this.#startCachedWatchdog(FILE_PLAYBACK_WATCHDOG_MS, "cached audio");
-    this.#update({ busy: false });
-    void this.#refreshBoard();
-  }
-
-  #startCachedWatchdog(ms: number, what: string): void {
-    this.#cancelCachedWatchdog();
-    const handle = this.#timers.setTimeout(() => {
-      if (this.#cachedWatchdog !== handle) return;
-      this.#cachedWatchdog = null;
-      this.#cachedPlaybackFailed(new Error(`${what} timed out`));
-    }, ms);
-    this.#cachedWatchdog = handle;
-  }
-
-  #cancelCachedWatchdog(): void {
-    this.#cancelTimer(this.#cachedWatchdog);
-    this.#cachedWatchdog = null;
-  }
-
-  /** A player error or a watchdog; dropped once the step has finished. */
-  #cachedPlaybackFailed(_error: unknown): void {
-    this.#cancelCachedWatchdog();
-    this._book.forgetCachedStep();
-    if (this.#cachedStepStopped) return;
-    this.#update({
-      phase: LiveLessonPhase.failed,
-      busy: false,
-      cachedAudioPlaying: false,
-      failure: GENERIC_FAILURE,
-    });
-  }
-
-  async #completeCachedPlayback(): Promise<void> {
-    const { runtime, attemptId } = this.state;
-    const step = runtime?.currentStep;
-    if (this._goneOrEnded || !runtime || !attemptId || !step?.isCached) return;
-    if (step.id === QUESTION_INVITATION) {
-      // The step waits for the learner's answer.
-      this.#update({ cachedAudioPlaying: false, busy: false });
-      return;
-    }
-    try {
-      const answer = await this.#api.completeV31CachedStep(attemptId, "played", runtime.attemptVersion);
-      if (this._goneOrEnded) return;
-      this.#update({ runtime: answer, cachedAudioPlaying: false });
-      await this.#continueAfterCachedStep(answer);
-    } catch (error) {
-      if (this._goneOrEnded) return;
-      this.#update({ cachedAudioPlaying: false, failure: toFailure(error) });
-    }
-  }
-
-  async #continueAfterCachedStep(runtime: LessonV31RuntimeState): Promise<void> {
-    const step = runtime.currentStep;
-    if (step?.isLive && runtime.liveSessionActive) return;
-    if (!step?.isCached || this.#client === null) await this.enter();
-    else await this._playCachedStep();
+  _playCachedStep(): Promise<void> {
+    return this.#cached._playCachedStep();
   }
 
   /** The learner's answer on the question-invitation step. */
-  async answerQuestionInvitation(wantsQuestion: boolean): Promise<void> {
-    const { runtime, attemptId } = this.state;
-    if (runtime?.currentStep?.id !== QUESTION_INVITATION || !attemptId) return;
-    this.#update({ busy: true, clearFailure: true });
-    try {
-      const answer = await this.#api.completeV31CachedStep(
-        attemptId,
-        wantsQuestion ? "question" : "no_question",
-        runtime.attemptVersion,
-      );
-      if (this._goneOrEnded) return;
-      this.#update({ runtime: answer, busy: false });
-      await this.#continueAfterCachedStep(answer);
-    } catch (error) {
-      if (this._goneOrEnded) return;
-      const failure = toFailure(error);
-      if (failure.code === STATE_CONFLICT) {
-        this.#update({ busy: false });
-        await this._onLiveStepCheckpoint();
-        return;
-      }
-      this.#update({ busy: false, failure });
-    }
-  }
-
-  /** Brings the step's whiteboard up to date while its audio plays; errors are ignored. */
-  async #refreshBoard(): Promise<void> {
-    const attemptId = this.state.attemptId;
-    if (!attemptId) return;
-    try {
-      const answer = await this.#api.lessonV31Runtime(attemptId);
-      if (this._goneOrEnded) return;
-      const held = this.state.runtime?.currentStep?.id ?? null;
-      if ((answer.currentStep?.id ?? null) === held) this.#update({ runtime: answer });
-    } catch {
-      // The board stays as it is.
-    }
-  }
-
-  /** A live step reported itself complete (or the learner retries a failed read). */
-  async _onLiveStepCheckpoint(): Promise<void> {
-    if (this.state.v4Runtime) {
-      await this._v4Run(() => this._v4ResyncAction());
-      return;
-    }
-    const { attemptId, runtime } = this.state;
-    if (!attemptId || !runtime) return;
-    try {
-      const answer = await this.#api.lessonV31Runtime(attemptId);
-      if (this._goneOrEnded) return;
-      this.#update({ runtime: answer, clearActiveLine: true });
-      if (answer.currentStep?.isCached && !this.state.cachedAudioPlaying) await this._playCachedStep();
-    } catch (error) {
-      if (this._goneOrEnded) return;
-      this.#update({ failure: toFailure(error) });
-    }
+  answerQuestionInvitation(wantsQuestion: boolean): Promise<void> {
+    return this.#cached.answerQuestionInvitation(wantsQuestion);
   }
 
   /** Clears the failure and reads the runtime again. */
-  async retryRuntimeRead(): Promise<void> {
-    this.#update({ clearFailure: true });
-    await this._onLiveStepCheckpoint();
+  retryRuntimeRead(): Promise<void> {
+    return this.#cached.retryRuntimeRead();
   }
-
-  // -------------------------------------------------------------------------------------------
-  // Teaching runtimes: whiteboard clips ("v4")
-  //
-  // Every action that reads the network or waits for audio runs on one serial chain; events only
-  // queue work or complete waiters. Each action stops after an await once the lesson is gone or
-  // ended, so nothing is reported after the end.
 
   /** Cue part pace while a unit has no clip (ms). */
-  static readonly v4NoClipPace = 1000;
+  static readonly v4NoClipPace = V4ClipRuntime.v4NoClipPace;
   /** How long a unit without a clip stays before it is reported (ms). */
-  static readonly v4NoClipDwell = 6000;
+  static readonly v4NoClipDwell = V4ClipRuntime.v4NoClipDwell;
   /** Cue part pace of a spoken clip, and part length of a file clip without segment starts (ms). */
-  static readonly v4PartPace = 1600;
+  static readonly v4PartPace = V4ClipRuntime.v4PartPace;
 
-  /** The runtime's version when a request is made. */
-  get _v4Version(): number {
-    return this.state.v4Runtime?.attemptVersion ?? 0;
-  }
-
-  /** Appends an action to the chain; a failing action never stops the ones after it. */
+  /** Appends an action to the whiteboard runtime's one serial chain. */
   _v4Run(action: () => Promise<void>): Promise<void> {
-    const run = this.#v4Chain.then(action).catch(() => {});
-    this.#v4Chain = run;
-    return run;
-  }
-
-  /** After entering a whiteboard lesson: reads its runtime again and drives it. */
-  _resyncV4AfterEnter(): void {
-    void this._v4Run(() => this._v4ResyncAction());
-  }
-
-  async _v4ResyncAction(): Promise<void> {
-    if (await this.#v4Refresh()) this.#v4AppendDrive();
-  }
-
-  #v4AppendDrive(): void {
-    void this._v4Run(() => this.#v4Drive());
-  }
-
-  async #v4Refresh(): Promise<boolean> {
-    const attemptId = this.state.attemptId;
-    if (!attemptId || !this.state.v4Runtime) return false;
-    try {
-      const runtime = await this.#api.lessonV4Runtime(attemptId);
-      if (this._goneOrEnded) return false;
-      this.#v4ApplyRuntime(runtime, false);
-      return true;
-    } catch (error) {
-      this.#v4SetFailure(error);
-      return false;
-    }
-  }
-
-  /** Stores a runtime unless it is older than the one held. */
-  #v4ApplyRuntime(runtime: V4RuntimeState, animate?: boolean): void {
-    const held = this.state.v4Runtime;
-    if (held && runtime.attemptVersion < held.attemptVersion) return;
-    this.#v4Store(runtime, animate, true);
-  }
-
-  #v4Store(runtime: V4RuntimeState, animate: boolean | undefined, clearFailure = false): void {
-    if (!this.#alive) return;
-    const s = this.state;
-    const oldBoard = s.v4Runtime?.board ?? null;
-    const newBoard = runtime.board;
-    const newKey = newBoard ? v4PlayUnitKey(newBoard) : null;
-    const unitChanged = (oldBoard ? v4PlayUnitKey(oldBoard) : null) !== newKey;
-    if (unitChanged) this.#v4MicWindow = false;
-    let asked = false;
-    if (newBoard?.view.kind === "free_practice") {
-      asked =
-        oldBoard?.stepId === newBoard.stepId
-          ? s.v4FreePracticeQuestionAsked
-          : this._book.promptStarted || this._book.spokenClipIds.has(FREE_PRACTICE);
-    }
-    this.#update({
-      v4Runtime: runtime,
-      ...(clearFailure ? { clearFailure: true } : {}),
-      ...(animate !== undefined ? { v4BoardAnimate: animate } : {}),
-      ...(animate === true ? { v4BoardSerial: s.v4BoardSerial + 1 } : {}),
-      v4MicOpen: this.#v4MicWindow,
-      v4FreePracticeQuestionAsked: asked,
-      ...(unitChanged && s.v4CueKey !== newKey ? { clearV4Cue: true } : {}),
-    });
-  }
-
-  /** Plays the held board's unit when it has not been played in this session. */
-  async #v4Drive(): Promise<void> {
-    const runtime = this.state.v4Runtime;
-    if (this._goneOrEnded || !runtime?.board || runtime.completed) return;
-    const key = v4PlayUnitKey(runtime.board);
-    if (key !== null && !this.#v4PlayedKeys.has(key)) await this.#v4PlayNext(key);
-  }
-
-  async #v4PlayNext(key: string): Promise<void> {
-    const attemptId = this.state.attemptId;
-    if (!attemptId) return;
-    try {
-      const clip = await this.#api.lessonV4NextClip(attemptId, this._v4Version);
-      if (this._goneOrEnded) return;
-      if (clip.clipId === null) {
-        this.#v4StartCue(key, [], LiveLessonController.v4NoClipPace);
-        await this.#v4Delay(LiveLessonController.v4NoClipDwell);
-        if (this._goneOrEnded) return;
-        this.#v4EndCue(key);
-      } else {
-        const live = clip.delivery === "live";
-        if (clip.audioUrl === "" && !live) throw CLIP_MISSING;
-        this.#v4StartCue(key, clip.segmentStartsMs, live ? LiveLessonController.v4PartPace : null);
-        try {
-          if (live) await this.#v4SpokenAndHeard(clip.clipId);
-          else await this.#v4PlayUrl(clip.audioUrl);
-        } finally {
-          this.#v4EndCue(key);
-        }
-        if (this._goneOrEnded) return;
-      }
-      const answer = await this.#api.lessonV4ClipPlayed(attemptId, clip.clipId, this._v4Version);
-      if (this._goneOrEnded) return;
-      this.#v4ApplyRuntime(answer);
-      this._setV4Window(clip.clipId !== null && clip.after === "listen");
-      this.#v4PlayedKeys.add(key);
-    } catch (error) {
-      await this.#v4Fail(error);
-      return;
-    }
-    await this.#v4Drive();
-  }
-
-  #v4Delay(ms: number): Promise<void> {
-    return new Promise((resolve) => this.#later(resolve, ms));
-  }
-
-  /** A spoken clip: its speech report, then the coach's voice heard to its end. */
-  async #v4SpokenAndHeard(clipId: string): Promise<void> {
-    await this.#v4WaitForSpeech(clipId);
-    await this._waitForCoachToFinish({
-      maxWait: V4_COACH_WAIT_MS,
-      tail: clipId.startsWith("v4_teach_") ? V4_TEACH_TAIL_MS : V4_TAIL_MS,
-    });
-  }
-
-  async #v4WaitForSpeech(clipId: string): Promise<void> {
-    const book = this._book;
-    let spoken = book.spokenEarly.get(clipId);
-    if (spoken !== undefined) book.spokenEarly.delete(clipId);
-    else {
-      spoken = await new Promise<boolean>((resolve) => {
-        let timer: unknown = null;
-        const waiter: SpeechWaiter = {
-          done: false,
-          resolve: (inFull) => {
-            this.#cancelTimer(timer);
-            resolve(inFull);
-          },
-        };
-        book.speechWaiters.set(clipId, waiter);
-        timer = this.#timers.setTimeout(() => {
-          this.#pendingTimers.delete(timer);
-          if (waiter.done) return;
-          waiter.done = true;
-          resolve(false);
-        }, V4_SPEECH_WAIT_MS);
-        this.#pendingTimers.add(timer);
-      });
-      if (book.speechWaiters.get(clipId)?.done !== false) book.speechWaiters.delete(clipId);
-      book.spokenEarly.delete(clipId);
-    }
-    if (spoken) return;
-    if (book.replacedClipIds.delete(clipId)) throw new V4SpeechConnectionReplaced();
-    throw LIVE_AUDIO_FAILED;
-  }
-
-  /** Plays a clip file to its end, at most the file limit (then it counts as played). */
-  async #v4PlayUrl(url: string): Promise<void> {
-    await this._waitForCoachToFinish();
-    if (this._goneOrEnded) return;
-    const player = this._cachedAudioPlayer();
-    if (this.#v4Subs.length === 0) {
-      this.#v4Subs = [
-        player.completed.listen(() => this.#v4ClipDone?.resolve()),
-        player.errors.listen((error) => this.#v4ClipDone?.reject(error)),
-        player.position.listen((ms) => this.#onV4ClipPosition(ms)),
-      ];
-    }
-    const done = deferred();
-    this.#v4ClipDone = done;
-    try {
-      await new Promise<void>((resolve, reject) => {
-        const limit = this.#timers.setTimeout(() => {
-          this.#pendingTimers.delete(limit);
-          resolve();
-        }, V4_FILE_LIMIT_MS);
-        this.#pendingTimers.add(limit);
-        Promise.all([player.play(url), done.promise]).then(
-          () => {
-            this.#cancelTimer(limit);
-            resolve();
-          },
-          (error: unknown) => {
-            this.#cancelTimer(limit);
-            reject(error);
-          },
-        );
-      });
-    } finally {
-      if (this.#v4ClipDone === done) this.#v4ClipDone = null;
-    }
-  }
-
-  #v4StartCue(key: string, starts: readonly number[], pace: number | null): void {
-    this.#cancelTimer(this.#v4CueTimer);
-    this.#v4CueTimer = null;
-    this.#v4Cue = { key, starts };
-    this.#update({ v4CueKey: key, v4CuePart: -1, v4CueDone: false });
-    if (pace === null) return;
-    const startedAt = this.#clock.nowMicros();
-    this.#v4CuePartIs(key, 0);
-    const tick = (): void => {
-      const handle = this.#timers.setTimeout(() => {
-        this.#pendingTimers.delete(handle);
-        if (this.#v4CueTimer !== handle) return;
-        this.#v4CuePartIs(key, Math.floor((this.#clock.nowMicros() - startedAt) / 1000 / pace));
-        tick();
-      }, pace);
-      this.#pendingTimers.add(handle);
-      this.#v4CueTimer = handle;
-    };
-    tick();
-  }
-
-  /** Raises the cue part of `key`; it never goes down. */
-  #v4CuePartIs(key: string, part: number): void {
-    if (!this.#alive || this.state.v4CueKey !== key || part <= this.state.v4CuePart) return;
-    this.#update({ v4CuePart: part });
-  }
-
-  #onV4ClipPosition(ms: number): void {
-    const cue = this.#v4Cue;
-    if (cue === null || this.#v4FeedbackPlaying) return;
-    let part = Math.floor(ms / LiveLessonController.v4PartPace);
-    if (cue.starts.length > 0) {
-      part = 0;
-      cue.starts.forEach((start, i) => {
-        if (start <= ms) part = i;
-      });
-    }
-    this.#v4CuePartIs(cue.key, part);
-  }
-
-  #v4EndCue(key: string): void {
-    this.#cancelTimer(this.#v4CueTimer);
-    this.#v4CueTimer = null;
-    if (this.#v4Cue?.key === key) this.#v4Cue = null;
-    if (this.#alive && this.state.v4CueKey === key) this.#update({ v4CueDone: true });
+    return this.#v4._v4Run(action);
   }
 
   /** Opens or closes the whiteboard microphone window. */
   _setV4Window(open: boolean): void {
-    this.#v4MicWindow = open;
-    if (this.#alive && this.state.v4MicOpen !== open) this.#update({ v4MicOpen: open });
-    else this.#pushUplinkGate();
+    this.#v4._setV4Window(open);
   }
 
   /** The server pushed a whiteboard board. */
   _onV4Board(snapshot: V4BoardSnapshot): void {
-    const held = this.state.v4Runtime;
-    if (!held) return;
-    if (this.#v4FeedbackPlaying) {
-      this.#v4PendingBoards.push(snapshot);
-      return;
-    }
-    const board = held.board;
-    const next = snapshot.board;
-    const same =
-      board !== null &&
-      board.stepId === next.stepId &&
-      board.view.kind === next.view.kind &&
-      v4PlayUnitKey(board) === v4PlayUnitKey(next);
-    this.#v4ApplyBoard(snapshot, same ? undefined : true);
-    this.#v4AppendDrive();
+    this.#v4._onV4Board(snapshot);
   }
 
-  #v4ApplyBoard(snapshot: V4BoardSnapshot, animate: boolean | undefined): void {
-    const held = this.state.v4Runtime;
-    if (!held || snapshot.attemptVersion < held.attemptVersion) return;
-    this.#v4Store(V4RuntimeState.copyWith(held, snapshot), animate);
-  }
-
-  /** The server cued a whiteboard clip (feedback): boards pushed meanwhile wait for its report. */
+  /** The server cued a whiteboard clip (feedback). */
   _onV4Play(cue: V4PlayCue): void {
-    if (!this.state.v4Runtime) return;
-    if (cue.after === "listen") this._setV4Window(false);
-    this.#v4FeedbackPlaying = true;
-    void this._v4Run(() => this.#v4CuedPlay(cue));
-  }
-
-  async #v4CuedPlay(cue: V4PlayCue): Promise<void> {
-    try {
-      const attemptId = this.state.attemptId;
-      if (!attemptId) return;
-      if (cue.delivery === "live") await this.#v4SpokenAndHeard(cue.clipId);
-      else await this.#v4PlayUrl(cue.audioUrl);
-      if (this._goneOrEnded) return;
-      const answer = await this.#api.lessonV4ClipPlayed(attemptId, cue.clipId, this._v4Version);
-      if (this._goneOrEnded) return;
-      this.#v4FeedbackPlaying = false;
-      this.#v4ApplyRuntime(answer);
-      if (cue.after === "listen") this._setV4Window(true);
-      this.#v4FlushPending();
-      const view = this.state.v4Runtime?.board?.view;
-      if (view?.kind === "repeat" && view.state === "tryAgain")
-        await this.#v4PlayNext(`repeat:${view.seq}:${view.tryNumber}`);
-      else await this.#v4Drive();
-    } catch (error) {
-      await this.#v4Fail(error);
-    } finally {
-      this.#v4FeedbackPlaying = false;
-      this.#v4FlushPending();
-    }
-  }
-
-  #v4FlushPending(): void {
-    const boards = this.#v4PendingBoards;
-    this.#v4PendingBoards = [];
-    for (const snapshot of boards) this.#v4ApplyBoard(snapshot, true);
+    this.#v4._onV4Play(cue);
   }
 
   /** The learner skips a first-try question or a round-2 role-play turn. */
   skip(): Promise<void> {
-    return this._v4Run(() => this.#v4LearnerAction("skip"));
+    return this.#v4.skip();
   }
 
   /** The learner asks for help on a first-try question or a round-2 role-play turn. */
   help(): Promise<void> {
-    return this._v4Run(() => this.#v4LearnerAction("help"));
-  }
-
-  async #v4LearnerAction(action: "skip" | "help"): Promise<void> {
-    const attemptId = this.state.attemptId;
-    const view = this.state.v4Runtime?.board?.view;
-    if (!attemptId || !view || !_v4ActionAllowed(action, view)) return;
-    this.#update({ busy: true, clearFailure: true });
-    try {
-      const answer =
-        action === "skip"
-          ? await this.#api.lessonV4Skip(attemptId, this._v4Version)
-          : await this.#api.lessonV4Help(attemptId);
-      if (this._goneOrEnded) return;
-      this.#v4ApplyRuntime(answer);
-      this.#update({ busy: false });
-      this.#v4AppendDrive();
-    } catch (error) {
-      const handedOff = await this.#v4Fail(error);
-      if (!handedOff && !this._goneOrEnded) this.#update({ busy: false });
-    }
-  }
-
-  /** True when an expired session was handed to the app flow. */
-  async #v4Fail(error: unknown): Promise<boolean> {
-    if (error instanceof V4SpeechConnectionReplaced || this._goneOrEnded) return false;
-    if (error instanceof ApiFailure && error.code === STATE_CONFLICT) {
-      await this.#v4Refresh();
-      if (!this._goneOrEnded) this.#update({ failure: error });
-      return false;
-    }
-    return this.#v4SetFailure(error);
-  }
-
-  #v4SetFailure(error: unknown): boolean {
-    if (this._goneOrEnded) return false;
-    const failure = toFailure(error);
-    if (this.#handedOffExpiredSession(failure)) return true;
-    this.#update({ busy: false, failure });
-    return false;
+    return this.#v4.help();
   }
 
   /** The whiteboard starts writing a board on: the chalk sounds once per board, never into an open microphone. */
   v4BoardWriteStarted(serial: number): void {
-    if (!this.#alive || serial !== this.state.v4BoardSerial || serial === this.#lastChalkSerial) return;
-    this.#lastChalkSerial = serial;
-    if (this.#v4MicMayStream() || !this.ref.read(whiteboardSoundsProvider)) return;
+    this.#v4.v4BoardWriteStarted(serial);
+  }
+
+  /** The chalk of a board written on, when the whiteboard sounds are on. */
+  #playChalk(): void {
+    if (!this.ref.read(whiteboardSoundsProvider)) return;
     try {
       void this.ref
         .read(soundEffectPlayerProvider)
@@ -1547,25 +855,14 @@ export class LiveLessonController extends Notifier<LiveLessonUiState> {
 
   /** What the runtimes hold beyond the voice session: released at disposal. */
   #releaseRuntimes(): void {
-    this.#cancelCachedWatchdog();
-    for (const subscription of [...this.#cachedSubs, ...this.#v4Subs]) subscription.cancel();
-    this.#cachedSubs = [];
-    this.#v4Subs = [];
-    this.#v4CueTimer = null;
+    this.#cached.release();
+    this.#v4.release();
     for (const handle of this.#pendingTimers) this.#timers.clearTimeout(handle);
     this.#pendingTimers.clear();
-    void this.#cachedPositions.close();
     const player = this.#cachedPlayer;
     this.#cachedPlayer = null;
     void player?.dispose();
   }
-}
-
-/** Whether the learner may skip or ask for help on this view. */
-function _v4ActionAllowed(action: "skip" | "help", view: V4BoardView): boolean {
-  if (view.kind === "first_try_question") return action === "skip" || view.help < 3;
-  if (view.kind !== "roleplay_turn" || view.round !== 2 || view.turn?.state !== "listening") return false;
-  return action === "skip" || view.turn.help < 2;
 }
 
 /** The live lesson of one lesson id; disposed when no screen reads it. */

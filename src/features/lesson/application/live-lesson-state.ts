@@ -5,6 +5,9 @@ import type { ApiFailure } from "../../../foundation/p1_api/api-failure";
 import type { AttemptReadiness } from "../../../foundation/p1_api/models/lesson";
 import type { LessonV31RuntimeState } from "../../../foundation/p1_api/models/lesson-v31";
 import type { V4RuntimeState } from "../../../foundation/p1_api/models/v4-runtime";
+import type { LessonCorrection } from "../domain/lesson-event-payload";
+
+export type { CorrectionRange, LessonCorrection } from "../domain/lesson-event-payload";
 
 /** The lesson session phase. */
 export const LiveLessonPhase = {
@@ -30,18 +33,6 @@ export const TurnState = {
   ended: "ended",
 } as const;
 export type TurnState = (typeof TurnState)[keyof typeof TurnState];
-
-export interface CorrectionRange {
-  readonly start: number;
-  readonly end: number;
-}
-
-/** The last correction of what the learner said. */
-export interface LessonCorrection {
-  readonly original: string;
-  readonly corrected: string;
-  readonly changedRanges: readonly CorrectionRange[];
-}
 
 export interface LiveLessonFields {
   readonly phase: LiveLessonPhase;
