@@ -1,15 +1,17 @@
 // One live lesson attempt of one lesson: prepared over REST, entered as a realtime voice session
 // (the "/lessons" client and the device audio bridge), driven by the server's lesson events while
 // the microphone is gated against the coach's voice, recovered after a lost connection, and
-// ended. One controller per lesson id, disposed with the last screen that reads it.
+// ended. One controller per lesson id, disposed with the last screen that reads it. Beside it: the
+// lesson events (`live-lesson-events.ts`) and the two teaching runtimes, cached-audio steps
+// (`v31-cached-audio-runtime.ts`) and whiteboard clips (`v4-clip-runtime.ts`).
 
 import { soundEffectPlayerProvider } from "../../../foundation/device-ports/sound-effect-player";
 import { ApiFailure, isExpiredSessionFailure } from "../../../foundation/p1_api/api-failure";
 import type { LessonV31RuntimeState } from "../../../foundation/p1_api/models/lesson-v31";
-import {
+import type {
   V4BoardSnapshot,
   V4PlayCue,
-  type V4RuntimeState,
+  V4RuntimeState,
 } from "../../../foundation/p1_api/models/v4-runtime";
 import { type P1Api, p1ApiProvider } from "../../../foundation/p1_api/p1-api";
 import { Notifier, notifierFamily, provider, type Ref } from "../../../foundation/providers";
@@ -28,18 +30,11 @@ import {
 import type { ReadableBroadcast, StreamSubscription } from "../../../platform/realtime/broadcast-stream";
 import { appFlowProvider } from "../../auth/application/app-flow-controller";
 import {
-  _parseCorrection,
-  _parseReadiness,
-  _payloadInt,
-  type Payload,
-  pick,
-} from "../domain/lesson-event-payload";
-import type { RealtimeConnectionStatus, RealtimeEvent } from "../domain/realtime-event";
-import {
   defaultLiveLessonAudioBridge,
   type LiveLessonAudioBridge,
   type LiveLessonAudioBridgeFactory,
 } from "./live-lesson-audio-bridge";
+import { LiveLessonEvents } from "./live-lesson-events";
 import { type AccessTokenSource, LiveLessonRealtimeClient } from "./live-lesson-realtime-client";
 import {
   type LiveLessonRuntimeSession,
@@ -84,26 +79,18 @@ export interface LiveLessonTime {
 
 // ---------------------------------------------------------------------------------------------
 // Constants
+
 const SESSION_INVALID = new ApiFailure(
   "LESSON_SESSION_INVALID",
   "اتصال جلسه آماده نشد. دوباره تلاش کنید.",
   false,
 );
-const SESSION_ERROR_TEXT = "خطا در جلسه";
 const RETURN_ROUTE = "/lessons";
-
-const NOTICE_CODES: ReadonlySet<string> = new Set([
-  "connection_unstable",
-  "wrapping_up",
-  "resumed_from_checkpoint",
-]);
 
 /** Coach voice: 24 kHz mono s16le. */
 const COACH_BYTES_PER_SECOND = 48_000;
 /** The microphone stays silenced this long after the coach audio received so far has played. */
 const COACH_AUDIBLE_GRACE_US = 300_000;
-const RECONNECT_DELAY_MS = 1000;
-const MAX_AUTOMATIC_RECONNECTS = 2;
 
 /** A version-4 UUID from the platform's secure random source, lower-case 8-4-4-4-12. */
 function _uuid(): string {
@@ -113,17 +100,6 @@ function _uuid(): string {
   const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
-
-/** Server session states that make the lesson live with a turn. */
-const LIVE_TURNS: Readonly<Record<string, TurnState>> = {
-  listening: TurnState.listening,
-  user_speaking: TurnState.userSpeaking,
-  thinking: TurnState.thinking,
-  ai_speaking: TurnState.aiSpeaking,
-  interrupted: TurnState.interrupted,
-  reconnecting: TurnState.reconnecting,
-  degraded: TurnState.degraded,
-};
 
 /** One run of an operation at a time: a call while it runs gets the run under way. */
 class SingleFlight {
@@ -173,16 +149,16 @@ export class LiveLessonController extends Notifier<LiveLessonUiState> {
 
   /** When the coach audio received so far will have played (µs on the controller's clock); none yet. */
   #coachAudibleUntil = Number.NEGATIVE_INFINITY;
-  /** Automatic reconnects made in this controller's life; never reset. */
-  #reconnectAttempts = 0;
   readonly #pendingTimers = new Set<unknown>();
 
-  // The teaching runtimes, each with its share of the fields; the file player and the book of the
-  // voice session are theirs together.
+  // The teaching runtimes, each with its share of the fields (the file player and the book of the
+  // voice session are theirs together), and the handler of the lesson events.
   #cachedPlayer: V31CachedAudioPlayer | null = null;
   readonly _book = new RuntimeSessionBook();
   readonly #cached: V31CachedAudioRuntime;
   readonly #v4: V4ClipRuntime;
+  /** What the server's lesson events do, and the connection status. */
+  readonly #events: LiveLessonEvents;
 
   constructor(ref: Ref, lessonId: string, time?: LiveLessonTime) {
     super(ref, new LiveLessonUiState());
@@ -195,7 +171,7 @@ export class LiveLessonController extends Notifier<LiveLessonUiState> {
     this.#audioBridgeFactory = ref.watch(liveLessonAudioBridgeFactoryProvider);
     this.#playerFactory = ref.read(v31CachedAudioPlayerFactoryProvider);
     const session = this.#runtimeSession();
-    const parts = { api: this.#api, book: this._book, player: () => this._cachedAudioPlayer() };
+    const parts = { api: this.#api, book: this._book, player: () => this.#cachedAudioPlayer() };
     this.#v4 = new V4ClipRuntime(session, {
       ...parts,
       handedOffExpiredSession: (failure) => this.#handedOffExpiredSession(failure),
@@ -205,6 +181,14 @@ export class LiveLessonController extends Notifier<LiveLessonUiState> {
       ...parts,
       enter: () => this.enter(),
       resyncV4: () => this._v4Run(() => this.#v4._v4ResyncAction()),
+    });
+    this.#events = new LiveLessonEvents(session, {
+      book: this._book,
+      cached: this.#cached,
+      v4: this.#v4,
+      reportAudioStats: () => this.#reportAudioStats(),
+      disposeClient: () => this.#disposeClient(),
+      retryConnect: () => this.retryConnect(),
     });
     ref.onDispose(() => void this.#disposeClient());
     ref.onDispose(() => this.#releaseRuntimes());
@@ -226,7 +210,7 @@ export class LiveLessonController extends Notifier<LiveLessonUiState> {
   }
 
   /** Gone, or the attempt has ended or is being ended: the runtimes post nothing more then. */
-  get _goneOrEnded(): boolean {
+  get #goneOrEnded(): boolean {
     return !this.#alive || this.state.phase === LiveLessonPhase.ended || this.#endsRunning > 0;
   }
 
@@ -327,8 +311,8 @@ export class LiveLessonController extends Notifier<LiveLessonUiState> {
       client = made;
       this.#client = made;
       this.#pushUplinkGate();
-      this.#eventSub = made.events.listen((event) => this.#onEvent(event));
-      this.#statusSub = made.status.listen((status) => this.#onStatus(status));
+      this.#eventSub = made.events.listen((event) => this.#events.onEvent(event));
+      this.#statusSub = made.status.listen((status) => this.#events.onStatus(status));
       await made.connectAndSubscribe(attemptId);
       if (!this.#alive || this.#client !== made) return;
 
@@ -497,176 +481,6 @@ export class LiveLessonController extends Notifier<LiveLessonUiState> {
   }
 
   // -------------------------------------------------------------------------------------------
-  // Lesson events
-
-  #onEvent(event: RealtimeEvent): void {
-    const attemptId = this.state.attemptId;
-    if (!this.#alive || attemptId === null || event.attemptId !== attemptId) return;
-    const p = event.payload;
-    switch (event.type) {
-      case "state":
-        this.#onServerState(p);
-        return;
-      case "phrase": {
-        const revealed = _payloadInt(p, "revealedSeq", "revealed_seq");
-        const current = _payloadInt(p, "currentSeq", "current_seq");
-        this.#update({
-          revealedSeq: Math.max(this.state.revealedSeq, revealed ?? this.state.revealedSeq),
-          ...(current !== null ? { currentSeq: current } : {}),
-          clearCorrection: true,
-        });
-        return;
-      }
-      case "hint": {
-        const seq = _payloadInt(p, "phraseSeq", "phrase_seq");
-        if (p.kind === "silence" && seq !== null) this.#update({ silenceHintPhraseSeq: seq });
-        return;
-      }
-      case "correction": {
-        const correction = _parseCorrection(p);
-        if (correction) this.#update({ correction });
-        return;
-      }
-      case "whiteboard": {
-        const line = _payloadInt(p, "activeLine", "active_line");
-        if (line !== null) this.#update({ activeLine: line });
-        return;
-      }
-      case "checkpoint": {
-        if (
-          this.state.runtime &&
-          pick(p, "educationalStepStatus", "educational_step_status") === "step_complete"
-        )
-          void this.#cached._onLiveStepCheckpoint();
-        const revealed = _payloadInt(p, "revealedSeq", "revealed_seq");
-        const active = _payloadInt(p, "activeSeconds", "active_seconds");
-        this.#update({
-          revealedSeq: Math.max(this.state.revealedSeq, revealed ?? this.state.revealedSeq),
-          ...(active !== null ? { activeSeconds: active } : {}),
-        });
-        return;
-      }
-      case "latency": {
-        const ms = _payloadInt(p, "providerMs", "provider_ms");
-        if (ms !== null) this.#update({ latencyMs: ms });
-        return;
-      }
-      case "notice":
-        if (typeof p.code === "string" && NOTICE_CODES.has(p.code)) this.#update({ notice: p.code });
-        return;
-      case "error":
-        this.#onSessionError(p);
-        return;
-      case "v31_cached_delivered": {
-        const stepId = pick(p, "stepId", "step_id");
-        if (typeof stepId === "string") void this.#cached._onCachedDelivered(stepId, p.fallback === true);
-        return;
-      }
-      case "v4_board": {
-        const snapshot = V4BoardSnapshot.fromJson(p as never);
-        if (snapshot) this._onV4Board(snapshot);
-        return;
-      }
-      case "v4_play": {
-        const cue = V4PlayCue.fromJson(p as never);
-        if (cue) this._onV4Play(cue);
-        return;
-      }
-      case "v4_prompt_started":
-        if (p.stepId !== "free_practice") return;
-        this._book.promptStarted = true;
-        if (this.#showsFreePractice()) this.#update({ v4FreePracticeQuestionAsked: true });
-        return;
-      case "v4_spoken":
-        this.#onSpoken(p);
-        return;
-      default:
-        return;
-    }
-  }
-
-  #onServerState(p: Payload): void {
-    const state = p.state;
-    if (typeof state !== "string") return;
-    const turn = LIVE_TURNS[state];
-    if (turn !== undefined) {
-      const clearsHint = turn === TurnState.userSpeaking || turn === TurnState.aiSpeaking;
-      this.#update({ phase: LiveLessonPhase.live, turnState: turn, clearSilenceHint: clearsHint });
-      return;
-    }
-    switch (state) {
-      case "preparing": {
-        const readiness = _parseReadiness(p.readiness);
-        this.#update({
-          phase: isFullyReady(readiness) ? LiveLessonPhase.ready : LiveLessonPhase.preparing,
-          ...(readiness ? { readiness } : {}),
-        });
-        return;
-      }
-      case "connecting":
-        this.#update({ phase: LiveLessonPhase.connecting });
-        return;
-      case "failed":
-        this.#update({ phase: LiveLessonPhase.failed });
-        return;
-      case "ended": {
-        this.#reportAudioStats();
-        const reason = pick(p, "endingReason", "ending_reason");
-        this.#update({
-          phase: LiveLessonPhase.ended,
-          turnState: TurnState.ended,
-          ...(typeof reason === "string" ? { endingReason: reason } : { clearEndingReason: true }),
-        });
-        void this.#disposeClient();
-        return;
-      }
-      default:
-        return;
-    }
-  }
-
-  #onSessionError(p: Payload): void {
-    const code = typeof p.category === "string" ? p.category : "internal";
-    const reason = pick(p, "safeReason", "safe_reason");
-    const message = typeof reason === "string" ? reason : SESSION_ERROR_TEXT;
-    const failure = new ApiFailure(code, message, false);
-    const resumable = p.resumable !== false;
-    this.#update({ failure, ...(resumable ? {} : { phase: LiveLessonPhase.failed }) });
-    if (!resumable) {
-      void this.#disposeClient();
-      return;
-    }
-    if (
-      this.state.isV4Runtime &&
-      message === "realtime_disconnected" &&
-      this.#reconnectAttempts < MAX_AUTOMATIC_RECONNECTS
-    ) {
-      this.#reconnectAttempts += 1;
-      this.#update({ turnState: TurnState.reconnecting });
-      this.#later(() => {
-        if (this.#alive) void this.retryConnect();
-      }, RECONNECT_DELAY_MS);
-    }
-  }
-
-  #onSpoken(p: Payload): void {
-    const clipId = p.clipId;
-    if (typeof clipId !== "string") return;
-    const spoken = p.interrupted !== true;
-    this._book.spoken(clipId, spoken);
-    if (spoken && this.#showsFreePractice()) this.#update({ v4FreePracticeQuestionAsked: true });
-  }
-
-  #showsFreePractice(): boolean {
-    return this.state.v4Runtime?.board?.view.kind === "free_practice";
-  }
-
-  #onStatus(status: RealtimeConnectionStatus): void {
-    if (!this.#alive || status !== "disconnected" || this.state.phase !== LiveLessonPhase.live) return;
-    this.#update({ turnState: TurnState.reconnecting });
-  }
-
-  // -------------------------------------------------------------------------------------------
   // Audio in both directions
 
   #onMicChunk(chunk: Uint8Array): void {
@@ -750,30 +564,32 @@ export class LiveLessonController extends Notifier<LiveLessonUiState> {
 
   // -------------------------------------------------------------------------------------------
   // Teaching runtimes: the cached-audio steps ("v3.1", `v31-cached-audio-runtime.ts`) and the
-  // whiteboard clips ("v4", `v4-clip-runtime.ts`), reached through the session face below.
+  // whiteboard clips ("v4", `v4-clip-runtime.ts`). They, and the lesson events
+  // (`live-lesson-events.ts`), reach this session through the face below; the runtimes'
+  // operations delegate to them.
 
-  /** What the runtimes reach of this session. */
+  /** What the collaborators reach of this session. */
   #runtimeSession(): LiveLessonRuntimeSession {
     const controller = this;
     return {
       get state() {
         return controller.state;
       },
-      update: (changes) => this.#update(changes),
+      update: (changes) => controller.#update(changes),
       get alive() {
         return controller.#alive;
       },
       get goneOrEnded() {
-        return controller._goneOrEnded;
+        return controller.#goneOrEnded;
       },
       get hasClient() {
         return controller.#client !== null;
       },
-      pushUplinkGate: () => this.#pushUplinkGate(),
-      clock: this.#clock,
-      later: (fn, ms) => this.#later(fn, ms),
-      cancelTimer: (handle) => this.#cancelTimer(handle),
-      waitForCoachToFinish: (options) => this._waitForCoachToFinish(options),
+      pushUplinkGate: () => controller.#pushUplinkGate(),
+      clock: controller.#clock,
+      later: (fn, ms) => controller.#later(fn, ms),
+      cancelTimer: (handle) => controller.#cancelTimer(handle),
+      waitForCoachToFinish: (options) => controller._waitForCoachToFinish(options),
     };
   }
 
@@ -848,7 +664,7 @@ export class LiveLessonController extends Notifier<LiveLessonUiState> {
   }
 
   /** The file player of the runtimes, made on first use. */
-  _cachedAudioPlayer(): V31CachedAudioPlayer {
+  #cachedAudioPlayer(): V31CachedAudioPlayer {
     this.#cachedPlayer ??= this.#playerFactory();
     return this.#cachedPlayer;
   }

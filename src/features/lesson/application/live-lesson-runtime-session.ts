@@ -1,6 +1,7 @@
-// What the live lesson controller hands its two teaching runtimes (the cached-audio steps and the
-// whiteboard clips): the small face of the lesson session they reach it through, the bookkeeping
-// they share about the current voice session, and the failure mapping of the whole lesson.
+// What the live lesson controller hands its collaborators (the two teaching runtimes, cached-audio
+// steps and whiteboard clips, and the handler of the lesson events): the small face of the lesson
+// session they reach it through, the bookkeeping the runtimes share about the current voice
+// session, and the failure mapping of the whole lesson.
 import { ApiFailure, requestFailed } from "../../../foundation/p1_api/api-failure";
 import type { P1Api } from "../../../foundation/p1_api/p1-api";
 import type { MonotonicClock } from "../../../platform/audio";
@@ -16,7 +17,7 @@ export function toFailure(error: unknown): ApiFailure {
 }
 
 /**
- * The lesson session as a teaching runtime sees it: the state and its updates, whether the lesson
+ * The lesson session as its collaborators see it: the state and its updates, whether the lesson
  * is still there (gone, ended, or an `end()` under way), the voice session's client, and the
  * controller's clock and timers, on which the coach's voice is also timed.
  */
