@@ -1,7 +1,9 @@
 // A text that never wraps or overflows its box: drawn at its own size when it fits, else scaled
-// down as a whole until it does (never up). Measured when it mounts and then whenever its box or
-// its content changes size (a resize observer), not at every render.
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+// down as a whole until it does (never up). Measured each time the browser has laid the box or
+// its content out at a new size (a resize observer, whose first report comes before the first
+// paint) and scaled right there, so mounting forces no layout and no second render; without a
+// resize observer, measured before paint.
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from "react";
 
 export function FitText({
   children,
@@ -21,8 +23,7 @@ export function FitText({
 }) {
   const box = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  const [rtl, setRtl] = useState(false);
+  const fixedHeight = style?.height !== undefined;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the direction is read from the box's computed style, so a new `dir` measures again.
   useLayoutEffect(() => {
@@ -33,21 +34,20 @@ export function FitText({
       const available = { w: outer.clientWidth, h: outer.clientHeight };
       const needed = { w: inner.offsetWidth, h: inner.offsetHeight };
       const fits = (have: number, need: number) => (need <= 0 || have <= 0 ? 1 : have / need);
-      setRtl(getComputedStyle(outer).direction === "rtl");
-      setScale(
-        Math.min(
-          1,
-          fits(available.w, needed.w),
-          style?.height === undefined ? 1 : fits(available.h, needed.h),
-        ),
-      );
+      const rtl = getComputedStyle(outer).direction === "rtl";
+      const scale = Math.min(1, fits(available.w, needed.w), fixedHeight ? fits(available.h, needed.h) : 1);
+      inner.style.transform = scale < 1 ? `scale(${scale})` : "";
+      inner.style.transformOrigin = `${rtl ? "right" : "left"} ${align}`;
     };
-    measure();
-    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(measure);
-    observer?.observe(outer);
-    observer?.observe(inner);
-    return () => observer?.disconnect();
-  }, [dir, style?.height]);
+    if (typeof ResizeObserver === "undefined") {
+      measure();
+      return;
+    }
+    const observer = new ResizeObserver(measure);
+    observer.observe(outer);
+    observer.observe(inner);
+    return () => observer.disconnect();
+  }, [dir, fixedHeight, align]);
 
   return (
     <div
@@ -57,15 +57,8 @@ export function FitText({
       data-testid={testId}
       style={{ overflow: "hidden", ...style }}
     >
-      <span
-        ref={content}
-        style={{
-          display: "inline-block",
-          whiteSpace: "pre",
-          transform: scale < 1 ? `scale(${scale})` : undefined,
-          transformOrigin: `${rtl ? "right" : "left"} ${align}`,
-        }}
-      >
+      {/* Its scale is set by the measurement, not by React. */}
+      <span ref={content} style={{ display: "inline-block", whiteSpace: "pre" }}>
         {children}
       </span>
     </div>

@@ -7,8 +7,9 @@
 //
 // A page turn costs little: only the pages around the one on screen and around the active item
 // are built, each page re-renders only when its own content changes (its item or whether it is
-// the active one), and the pages a turn brings into reach are built one at a time in idle time
-// (a page about to show that is not built yet is built at once), as are the far ones dropped.
+// the active one), and the pages a turn brings into reach are built one at a time in idle time,
+// rendered first and laid out in a later idle period (a page about to show that is not ready yet
+// is made ready at once), as are the far ones dropped.
 import {
   memo,
   type ReactNode,
@@ -47,8 +48,11 @@ export function kestoEndFade(page: number, count: number): number {
 
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 
-/** How far from the page on screen pages are built: two, so a page has a whole turn to be built before it shows. */
-const REACH = 2;
+/**
+ * How far from the page on screen pages are built: three, so a page has two turns and more to be
+ * built and laid out before it shows, also on a slow phone whose idle periods come late.
+ */
+const REACH = 3;
 
 /** The pages to build: around the page on screen and the active item, the end page (`count`) only near the first. */
 export function kestoPagerWanted(near: number, active: number, count: number): number[] {
@@ -99,13 +103,14 @@ function whenIdle(work: () => void, timeoutMs: number): IdleHandle {
   return { cancel: () => clearTimeout(id) };
 }
 
-const IDLE_TIMEOUT_MS = 120;
+const IDLE_TIMEOUT_MS = 50;
 
 /** One page's box; it renders again only when its own inputs change. */
 const PagerPage = memo(function PagerPage({
   index,
   height,
   built,
+  laidOut,
   active,
   renderPage,
   innerRef,
@@ -113,6 +118,8 @@ const PagerPage = memo(function PagerPage({
   index: number;
   height: number;
   built: boolean;
+  /** False while a page built away from the screen waits for its first layout. */
+  laidOut: boolean;
   active: boolean;
   renderPage: (index: number, active: boolean) => ReactNode;
   innerRef?: Ref<HTMLDivElement>;
@@ -124,30 +131,40 @@ const PagerPage = memo(function PagerPage({
       data-page={index}
       style={{ height: height || "100%" }}
     >
-      <div ref={innerRef} className="kesto-pager__inner">
+      <div
+        ref={innerRef}
+        className="kesto-pager__inner"
+        // Skipped by the browser's style, layout and paint until it is laid out in idle time.
+        style={built && !laidOut ? { contentVisibility: "hidden" } : undefined}
+      >
         {built ? renderPage(index, active) : null}
       </div>
     </div>
   );
 });
 
+const sorted = (pages: Iterable<number>): readonly number[] => [...new Set(pages)].sort((a, b) => a - b);
+
 /**
  * The pages the pager builds. Pages around the one on screen and the active item are built one
- * step at a time (one page added or dropped), each step started in an idle period and rendered as
- * a transition, whose work React slices so that frames get through; the next step starts once
- * that one is drawn. A page coming on screen unbuilt is added at once (`showAt`).
+ * step at a time, each step started in an idle period: a page is added (rendered as a transition,
+ * whose work React slices so that frames get through, and kept out of the browser's rendering)
+ * and in the next idle period laid out, or a far page is dropped; the next step starts once that
+ * one is drawn. So a page turn's frames never carry a new page's rendering, style and layout at
+ * once. A page coming on screen unbuilt or not laid out is made ready at once (`showAt`).
  */
-function useBuiltPages(count: number, activeIndex: number) {
+function useBuiltPages(count: number, activeIndex: number, layOut: (page: number) => void) {
   const near = useRef(0);
   const active = useRef(activeIndex);
   active.current = activeIndex;
-  // The built pages, and the number of steps taken (a step is done once it is drawn).
-  const [{ pages, steps }, setBuilt] = useState(() => ({
-    pages: kestoPagerWanted(0, activeIndex, count) as readonly number[],
-    steps: 0,
-  }));
-  const built = useRef(pages);
-  built.current = pages;
+  // The built pages, those of them laid out, and the number of steps taken (a step is done once
+  // it is drawn).
+  const [state, setState] = useState(() => {
+    const pages = kestoPagerWanted(0, activeIndex, count);
+    return { pages: pages as readonly number[], laidOut: pages as readonly number[], steps: 0 };
+  });
+  const now = useRef(state);
+  now.current = state;
   const idle = useRef<IdleHandle | null>(null);
   const stepping = useRef(false);
 
@@ -155,23 +172,33 @@ function useBuiltPages(count: number, activeIndex: number) {
     if (idle.current || stepping.current) return;
     idle.current = whenIdle(() => {
       idle.current = null;
-      if (!kestoPagerStep(built.current, near.current, active.current, count)) return;
+      const { pages, laidOut } = now.current;
+      const waiting = pages.find((i) => !laidOut.includes(i));
+      if (waiting !== undefined) {
+        stepping.current = true;
+        flushSync(() =>
+          setState((s) => ({ ...s, laidOut: sorted([...s.laidOut, waiting]), steps: s.steps + 1 })),
+        );
+        layOut(waiting);
+        return;
+      }
+      if (!kestoPagerStep(pages, near.current, active.current, count)) return;
       stepping.current = true;
-      // An updater: a page added at once meanwhile is kept.
+      // Updaters: a page made ready at once meanwhile is kept.
       startTransition(() =>
-        setBuilt((b) => ({
-          pages: kestoPagerStep(b.pages, near.current, active.current, count) ?? b.pages,
-          steps: b.steps + 1,
-        })),
+        setState((s) => {
+          const next = kestoPagerStep(s.pages, near.current, active.current, count) ?? s.pages;
+          return { pages: next, laidOut: s.laidOut.filter((i) => next.includes(i)), steps: s.steps + 1 };
+        }),
       );
     }, IDLE_TIMEOUT_MS);
-  }, [count]);
+  }, [count, layOut]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: each step drawn is one step done.
   useEffect(() => {
     stepping.current = false;
     scheduleStep();
-  }, [steps, scheduleStep]);
+  }, [state.steps, scheduleStep]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the active item moves the wanted pages.
   useEffect(scheduleStep, [activeIndex, scheduleStep]);
   useEffect(
@@ -184,30 +211,30 @@ function useBuiltPages(count: number, activeIndex: number) {
 
   /**
    * The pager shows `page` (a real number: a turn shows two pages): the pages on screen that are
-   * not built are added now (true when there were any), the rest waits for the steps.
+   * not built or not laid out are made ready now, the rest waits for the steps.
    */
   const showAt = useCallback(
-    (page: number): boolean => {
+    (page: number) => {
       const rounded = Math.round(page);
       const onScreen = [Math.floor(page), Math.ceil(page)].filter((i) => i >= 0 && i <= count);
-      const missing = onScreen.filter((i) => !built.current.includes(i));
-      const beyond = built.current.some((i) => i > count);
-      if (missing.length > 0 || beyond) {
-        setBuilt((b) => ({
-          pages: [...new Set([...b.pages.filter((i) => i <= count), ...missing])].sort((x, y) => x - y),
-          steps: b.steps,
+      const { pages, laidOut } = now.current;
+      const missing = onScreen.filter((i) => !laidOut.includes(i));
+      if (missing.length > 0 || pages.some((i) => i > count)) {
+        setState((s) => ({
+          pages: sorted([...s.pages.filter((i) => i <= count), ...missing]),
+          laidOut: sorted([...s.laidOut.filter((i) => i <= count), ...missing]),
+          steps: s.steps,
         }));
       }
       if (rounded !== near.current || missing.length > 0) {
         near.current = rounded;
         scheduleStep();
       }
-      return missing.length > 0;
     },
     [count, scheduleStep],
   );
 
-  return { built: pages, showAt };
+  return { built: state.pages, laidOut: state.laidOut, showAt };
 }
 
 export function KestoPager({
@@ -240,7 +267,12 @@ export function KestoPager({
   const endInner = useRef<HTMLDivElement>(null);
   const animating = useRef<number | null>(null);
   const shift = useRef("");
-  const { built, showAt } = useBuiltPages(count, activeIndex);
+  // Lays a page out now (in the idle period that just made it visible to the browser).
+  const layOut = useCallback((page: number) => {
+    const box = scroller.current?.children[page];
+    if (box instanceof HTMLElement) void box.offsetHeight;
+  }, []);
+  const { built, laidOut, showAt } = useBuiltPages(count, activeIndex, layOut);
 
   const pageNow = useCallback(() => {
     const el = scroller.current;
@@ -359,6 +391,7 @@ export function KestoPager({
           index={i}
           height={viewport}
           built={built.includes(i)}
+          laidOut={laidOut.includes(i)}
           active={i === activeIndex}
           renderPage={renderPage}
           innerRef={i === count - 1 ? lastInner : undefined}
