@@ -1,4 +1,5 @@
-// The page server answers malformed and traversal paths with 400 and keeps serving afterwards.
+// The page server answers malformed and traversal paths with 400 and keeps serving afterwards; a
+// taken port rejects its start.
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
@@ -62,4 +63,10 @@ it("still serves after malformed paths and a 10 kB path, never leaving its folde
   expect(await get("/app.js")).toEqual({ status: 200, body: "console.log(1)" });
   expect((await get("/lessons/1")).body).toContain("<title>app</title>");
   expect(JSON.parse((await get("/standin-config.json")).body)).toEqual({ apiBaseUrl: "http://127.0.0.1:1" });
+});
+
+it("rejects on a port that is taken, so the start can say which one", async () => {
+  await expect(serveApp({ dir: folder, port: app.port, apiBaseUrl: "http://127.0.0.1:1" })).rejects.toMatchObject(
+    { code: "EADDRINUSE" },
+  );
 });

@@ -81,7 +81,14 @@ export async function serveApp(opts: { dir: string; port?: number; apiBaseUrl: s
       res.end();
     });
   });
-  await new Promise<void>((r) => server.listen(opts.port ?? 0, "127.0.0.1", r));
+  // A port that is taken rejects here (as the stand-in's own listen does), not as an uncaught error.
+  await new Promise<void>((listened, reject) => {
+    server.once("error", reject);
+    server.listen(opts.port ?? 0, "127.0.0.1", () => {
+      server.off("error", reject);
+      listened();
+    });
+  });
   const address = server.address();
   const port = typeof address === "object" && address ? address.port : 0;
   return {
