@@ -66,7 +66,7 @@ it("still serves after malformed paths and a 10 kB path, never leaving its folde
 });
 
 it("rejects on a port that is taken, so the start can say which one", async () => {
-  await expect(serveApp({ dir: folder, port: app.port, apiBaseUrl: "http://127.0.0.1:1" })).rejects.toMatchObject(
-    { code: "EADDRINUSE" },
-  );
+  await expect(
+    serveApp({ dir: folder, port: app.port, apiBaseUrl: "http://127.0.0.1:1" }),
+  ).rejects.toMatchObject({ code: "EADDRINUSE" });
 });

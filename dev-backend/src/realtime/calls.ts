@@ -4,12 +4,15 @@
 // from a per-test script of acknowledgements; by default it is accepted (Opus when the device
 // offered it) for a call of that account that has not ended, and refused otherwise. On
 // "call.ready" the character greets: a transcript line and the committed voice at real-time
-// pace. Learner speech it detects is answered after a set delay with the learner's line (canned,
-// or unclear) and the character's own line and voice. Tests drive and inspect it through
+// pace. Each answer of the learner it hears (speech, then a pause) is its turn of the call's
+// conversation: the learner's line is the turn's short answer, or its longer one after longer
+// speech (past the conversation's end, an unclear line), then the character's answer and voice.
+// What it heard goes on the call's record for the analysis. Tests drive and inspect it through
 // `callsRealtime(store)`.
 import type { Namespace, Socket } from "socket.io";
+import { type CallTurn, callGreeting, callTurns, callUnclearAnswer } from "../../fixtures/conversations.js";
 import type { StandInContext } from "../context.js";
-import { findAccountCall } from "../routes/calls.js";
+import { findAccountCall, recordHeardLine } from "../routes/calls.js";
 import type { StandInStore } from "../store.js";
 import { isObject, requireBearer, type UplinkRecord, VoicePeer } from "./voice-peer.js";
 
@@ -26,9 +29,10 @@ export interface CallScript {
   /** Length of the greeting and of each answer's voice. */
   voiceMs: number;
   greeting: string;
-  /** What the learner is taken to have said, in turn; null gives an unclear line. */
-  learnerLines: Array<string | null>;
-  answers: string[];
+  /** The conversation after the greeting, one turn per answer of the learner. */
+  turns: CallTurn[];
+  /** Speech from which the learner's line is the turn's longer answer. */
+  longAnswerMs: number;
 }
 
 const defaultScript = (): CallScript => ({
@@ -36,9 +40,9 @@ const defaultScript = (): CallScript => ({
   speechRms: 300,
   minSpeechMs: 200,
   voiceMs: 1500,
-  greeting: "Hi! It's so good to hear from you. How was your day?",
-  learnerLines: ["My day was good, thank you."],
-  answers: ["That sounds lovely! What did you do?"],
+  greeting: callGreeting,
+  turns: callTurns,
+  longAnswerMs: 1500,
 });
 
 /** What one call received on the namespace. */
@@ -53,6 +57,8 @@ interface Peer {
   readonly accountId: string;
   callId: string | null;
   turn: number;
+  /** Speech heard since the learner's last answer. */
+  speechMs: number;
 }
 
 export class CallsRealtime {
@@ -117,7 +123,7 @@ export class CallsRealtime {
   }
 
   onConnection(socket: Socket, accountId: string): void {
-    const peer: Peer = { voice: new VoicePeer(socket), accountId, callId: null, turn: 0 };
+    const peer: Peer = { voice: new VoicePeer(socket), accountId, callId: null, turn: 0, speechMs: 0 };
     this.#peers.set(socket.id, peer);
     socket.on("call.join", (data: unknown, ack?: (reply: unknown) => void) => {
       const callId = isObject(data) ? data.callId : undefined;
@@ -147,21 +153,32 @@ export class CallsRealtime {
 
   #onAudio(peer: Peer, data: unknown): void {
     if (peer.callId === null) return;
-    peer.voice.hear(data, this.call(peer.callId), this.script, () => this.#answer(peer));
+    peer.voice.hear(data, this.call(peer.callId), this.script, () => this.#answer(peer), {
+      take: (ms) => {
+        peer.speechMs += ms;
+        return true;
+      },
+    });
   }
 
+  /** The learner answered: their line of this turn, then the character's answer. */
   #answer(peer: Peer): void {
-    const { learnerLines, answers } = this.script;
-    const learner = learnerLines.length > 0 ? learnerLines[peer.turn % learnerLines.length] : null;
-    const answer = answers[peer.turn % Math.max(1, answers.length)] ?? "Nice!";
+    const turn = this.script.turns[peer.turn];
+    const line = turn ? (peer.speechMs >= this.script.longAnswerMs ? turn.long : turn.short) : null;
+    if (peer.callId !== null)
+      recordHeardLine(this.#store, peer.accountId, peer.callId, {
+        line,
+        speechMs: Math.round(peer.speechMs),
+      });
     peer.turn += 1;
+    peer.speechMs = 0;
     peer.voice.socket.emit("call.event", {
       kind: "transcript",
       speaker: "learner",
-      text: learner ?? "",
-      unclear: learner === null || learner === undefined,
+      text: line?.text ?? "",
+      unclear: line === null,
     });
-    this.#say(peer, answer);
+    this.#say(peer, turn?.answer ?? callUnclearAnswer);
   }
 
   /** A character line, then its voice in 20 ms chunks at real-time pace. */

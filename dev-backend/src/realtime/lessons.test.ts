@@ -1,9 +1,10 @@
 // The "/lessons" conductor: the session's "state" events follow the device's readiness, the
-// learner's speech, the scripted reply and the attempt's end over REST; the coach's voice under
+// learner's speech, the scripted reply and the attempt's end over REST; a rejoin is greeted; the coach's voice under
 // jitter is delayed as a stream, in order, bursts kept together.
 import { io, type Socket } from "socket.io-client";
 import { afterEach, describe, expect, it } from "vitest";
 import { seedSession } from "../auth.js";
+import { speechFrame } from "../testing/learner-client.js";
 import { standInPerFile } from "../testing/stand-in-per-file.js";
 import { lessonsRealtime } from "./lessons.js";
 import { coachChunks } from "./lessons-voice.js";
@@ -13,13 +14,6 @@ const sockets: Socket[] = [];
 afterEach(() => {
   for (const s of sockets.splice(0)) s.disconnect();
 });
-
-/** 20 ms of 16 kHz PCM, a loud square wave or silence. */
-const uplink = (loud: boolean) => {
-  const pcm = new Int16Array(320);
-  if (loud) for (let i = 0; i < pcm.length; i++) pcm[i] = i % 2 === 0 ? 4000 : -4000;
-  return new Uint8Array(pcm.buffer);
-};
 
 async function prepared(): Promise<{ token: string; attemptId: string }> {
   const { accessToken: token } = seedSession(standIn.store);
@@ -53,14 +47,14 @@ describe("lesson session states", () => {
     realtime.coach = { ...realtime.coach, replyDelayMs: 150, replyMs: 200, minSpeechMs: 100 };
     const { token, attemptId } = await prepared();
     const { socket, states } = await joined(token, attemptId);
-    socket.emit("attempt.audio", uplink(true));
+    socket.emit("attempt.audio", speechFrame(true));
     await new Promise((r) => setTimeout(r, 100));
     expect(states).toEqual([]);
 
     socket.emit("attempt.ready", { attemptId });
     await expect.poll(() => states).toEqual(["listening"]);
-    for (let i = 0; i < 8; i++) socket.emit("attempt.audio", uplink(true));
-    socket.emit("attempt.audio", uplink(false));
+    for (let i = 0; i < 8; i++) socket.emit("attempt.audio", speechFrame(true));
+    socket.emit("attempt.audio", speechFrame(false));
     await expect
       .poll(() => states, { timeout: 3000 })
       .toEqual(["listening", "user_speaking", "thinking", "ai_speaking", "listening"]);
@@ -73,15 +67,17 @@ describe("lesson session states", () => {
     await expect.poll(() => states.at(-1)).toBe("ended:user_ended");
   });
 
-  it("a rejoin of a ready attempt goes on conducting without a second ready", async () => {
+  it("a rejoin of a ready attempt goes on conducting without a second ready, the coach greeting again", async () => {
+    const realtime = lessonsRealtime(standIn.store);
+    realtime.runtime = { ...realtime.runtime, clipMs: 200 };
     const { token, attemptId } = await prepared();
     const first = await joined(token, attemptId);
     first.socket.emit("attempt.ready", { attemptId });
     await expect.poll(() => first.states).toEqual(["listening"]);
     first.socket.disconnect();
     const second = await joined(token, attemptId);
-    await expect.poll(() => second.states).toEqual(["listening"]);
-    expect(lessonsRealtime(standIn.store).ready).toHaveLength(1);
+    await expect.poll(() => second.states).toEqual(["listening", "ai_speaking", "listening"]);
+    expect(realtime.ready).toHaveLength(1);
   });
 });
 

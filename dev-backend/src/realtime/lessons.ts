@@ -7,16 +7,22 @@
 // 20 ms chunks at real-time pace. Once the device is ready it conducts the session's "state"
 // events: "listening", "user_speaking" while speech is heard, "thinking" until the reply,
 // "ai_speaking" while it is sent, "listening" again, and "ended" when the attempt ends over REST.
-// Tests drive and inspect it through `lessonsRealtime(store)`.
+// What it hears of the learner (utterances and their speech) is kept on the attempt, for its
+// evaluation. Tests drive and inspect it through `lessonsRealtime(store)`.
 //
-// It also conducts the teaching runtimes of the attempt it serves (read from the attempt records
-// by the subscribed attempt id). Whiteboard clips: the coach says a clip that has no file and
-// reports it with "v4_spoken"; the welcome moves on after the coach's first answer; after a
-// "listen" clip the learner's next utterance (speech, then 600 ms of quiet) or 10 s of silence
-// ends the turn and the next board is pushed; free practice starts with its question, feedback
-// is one server-cued clip, the closing line ends the lesson. Cached audio: a step switched to live
-// delivery is said by the coach and reported with "v31_cached_delivered"; a live step is complete
-// after two learner turns ("checkpoint" "step_complete").
+// It also conducts the teaching runtimes of the attempt it serves: the subscribing learner's own
+// attempt of that id, whose conductor state (ready, the open turn, a clip still to say) belongs to
+// that attempt alone. Whiteboard clips: the coach says a clip that has no file and reports it with
+// "v4_spoken"; the welcome moves on after the coach's first answer (or, when the learner says
+// nothing for the turn's silence, after the coach's greeting); after a "listen" clip the learner's
+// next utterance (speech, then 600 ms of quiet) or 10 s of silence ends the turn and the next board
+// is pushed; free practice starts with its question, feedback is one server-cued clip, the closing
+// line ends the lesson. Cached audio: a step switched to live delivery is said by the coach and
+// reported with "v31_cached_delivered"; a live step is complete after two learner turns
+// ("checkpoint" "step_complete"). A learner who comes back to an attempt (a new session of it, or a
+// re-subscribe after a lost connection) is met where it stood: the coach speaks again (the
+// greeting, the question, the feedback, the closing line, a clip cut short), and in a new session
+// the board's clip is played anew.
 import type { Namespace, Socket } from "socket.io";
 import type { StandInContext } from "../context.js";
 import { advanceV4, advanceV31, clipIdOf, type Found, findAttempt } from "../routes/attempt-runtime.js";
@@ -54,6 +60,8 @@ export interface CoachReply {
 /** One socket's session; its uplink record counts the "attempt.audio" messages. */
 export interface LessonSession extends UplinkRecord {
   readonly socketId: string;
+  /** The learner of the socket's handshake. */
+  readonly accountId: string;
   readonly auth: Record<string, unknown>;
   attemptId: string | null;
   codec: "opus" | "pcm";
@@ -99,11 +107,28 @@ const defaultRuntime = (): RuntimeScript => ({
 
 /** The learner's turn after a "listen" clip or a question: open until it ends once. */
 interface Turn {
-  readonly attemptId: string;
   readonly stepIndex: number;
   heardMs: number;
   quiet: ReturnType<typeof setTimeout> | null;
   silence: ReturnType<typeof setTimeout> | null;
+}
+
+/** Where one learner's attempt stands in the conductor; no other attempt shares it. */
+interface AttemptConduct {
+  readonly accountId: string;
+  readonly attemptId: string;
+  /** The device signalled ready: a socket that subscribes to the attempt again is conducted at once. */
+  ready: boolean;
+  /** Sessions of the attempt whose device signalled ready. */
+  sessions: number;
+  turn: Turn | null;
+  /** Learner turns answered on the current live cached-audio step. */
+  liveStepTurns: number;
+  /** A clip the coach was asked to say and has not started yet, and the one it is saying. */
+  pendingClip: string | null;
+  sayingClip: string | null;
+  /** The welcome's wait for the learner's hello. */
+  welcomeWait: ReturnType<typeof setTimeout> | null;
 }
 
 const V4_LIVE_STEPS = new Set(["welcome", "free_practice", "feedback", "closing"]);
@@ -125,6 +150,9 @@ interface Live {
   conducting: boolean;
   turn: string | null;
   seq: number;
+  /** Speech of the utterance the learner is saying now, and the quiet since (ms of audio). */
+  utteranceMs: number;
+  quietMs: number;
 }
 
 export class LessonsRealtime {
@@ -151,14 +179,11 @@ export class LessonsRealtime {
   readonly speechOutsideWindow: number[] = [];
   /** When each listen window or live step ended. */
   readonly windowClosedAt: number[] = [];
-  /** Attempts whose device signalled ready: a rejoin after a lost connection goes on conducting. */
-  readonly #readyAttempts = new Set<string>();
   #nsp: Namespace | null = null;
   readonly #live = new Map<string, Live>();
   readonly #store: StandInStore | null;
-  readonly #turns = new Map<string, Turn>();
-  /** Learner turns answered on the current live cached-audio step, per attempt. */
-  readonly #liveStepTurns = new Map<string, number>();
+  /** Per learner and attempt id. */
+  readonly #conducts = new Map<string, AttemptConduct>();
   readonly #timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(store: StandInStore | null = null) {
@@ -199,12 +224,17 @@ export class LessonsRealtime {
     for (const l of this.#live.values()) this.#reply(l);
   }
 
-  /** The attempt ended over REST: its sockets hear "state" ended with the reason. */
-  attemptEnded(attemptId: string, endingReason: string | null): void {
-    this.#readyAttempts.delete(attemptId);
-    this.#closeTurn(attemptId);
-    for (const l of this.#live.values()) {
-      if (l.session.attemptId !== attemptId) continue;
+  /** The learner's attempt ended over REST: its sockets hear "state" ended with the reason. */
+  attemptEnded(accountId: string, attemptId: string, endingReason: string | null): void {
+    const conduct = this.#conductOf(accountId, attemptId);
+    conduct.ready = false;
+    conduct.pendingClip = null;
+    conduct.sayingClip = null;
+    this.#cancel(conduct.welcomeWait);
+    conduct.welcomeWait = null;
+    this.#closeTurn(conduct);
+    for (const l of this.#livesOf(conduct)) {
+      this.#endUtterance(l);
       l.peer.close();
       this.#conduct(l, "ended", { endingReason });
       l.conducting = false;
@@ -225,75 +255,105 @@ export class LessonsRealtime {
    * Whether the cached step is delivered in the session (and then said and reported); a fallen
    * through step is a file when asked again.
    */
-  cachedDelivery(attempt: AttemptRecord, stepId: string): boolean {
+  cachedDelivery(accountId: string, attempt: AttemptRecord, stepId: string): boolean {
     const mode = this.runtime.cachedLive[stepId];
     if (mode === undefined || (mode === "fallback" && attempt.audioCalls > 1)) return false;
+    const conduct = this.#conductOf(accountId, attempt.attemptId);
     this.#later(() => {
-      const live = this.#socketOf(attempt.attemptId);
+      const live = this.#socketOf(conduct);
       if (!live) return;
       this.#speak(live, this.runtime.clipMs, (interrupted) => {
         if (interrupted) return;
-        this.#emit(attempt.attemptId, "v31_cached_delivered", { stepId, fallback: mode === "fallback" });
+        this.#emit(conduct, "v31_cached_delivered", { stepId, fallback: mode === "fallback" });
       });
     }, 0);
     return true;
   }
 
-  /** The coach says a clip that has no file, then reports it (unless a test keeps it silent). */
-  sayClip(attemptId: string, clipId: string): void {
-    this.#later(() => {
-      const live = this.#socketOf(attemptId);
-      if (!live) return;
-      live.session.spokenClips.push(clipId);
-      this.#speak(live, this.runtime.clipMs, (dropped) => {
-        const interrupted = dropped || this.runtime.interruptNext;
-        this.runtime.interruptNext = false;
-        if (this.runtime.silentClips) return;
-        this.#emit(attemptId, "v4_spoken", interrupted ? { clipId, interrupted: true } : { clipId });
-      });
-    }, 0);
+  /**
+   * The coach says a clip that has no file, then reports it (unless a test keeps it silent). A clip
+   * asked for before the device is conducted, or cut short by a lost connection, is said once a
+   * socket of the attempt is conducted again; one asked for again while it waits or is being said
+   * is said once.
+   */
+  sayClip(accountId: string, attemptId: string, clipId: string): void {
+    const conduct = this.#conductOf(accountId, attemptId);
+    if (conduct.pendingClip === clipId || conduct.sayingClip === clipId) return;
+    conduct.pendingClip = clipId;
+    this.#later(() => this.#sayPendingClip(conduct), 0);
   }
 
   /** A "listen" clip was reported: the learner's turn opens. */
-  listenAfterClip(attemptId: string): void {
-    const found = this.#found(attemptId);
-    if (found) this.#openTurn(found);
+  listenAfterClip(accountId: string, attemptId: string): void {
+    const conduct = this.#conductOf(accountId, attemptId);
+    const found = this.#foundOf(conduct);
+    if (found) this.#openTurn(conduct, found);
   }
 
   /** The attempt moved on over REST (a skip): an open turn is dropped, the new board conducted. */
-  boardMoved(attemptId: string): void {
-    this.#closeTurn(attemptId);
-    const found = this.#found(attemptId);
-    if (found) this.#conductBoard(found);
+  boardMoved(accountId: string, attemptId: string): void {
+    const conduct = this.#conductOf(accountId, attemptId);
+    this.#closeTurn(conduct);
+    const found = this.#foundOf(conduct);
+    if (found) this.#conductBoard(conduct, found);
   }
 
-  /** Pushes the step before the current one with a lower version (a stale board). */
+  /** Pushes the step before the current one with a lower version (a stale board) to the attempt's sockets. */
   pushStaleBoard(attemptId: string): void {
-    const found = this.#found(attemptId);
+    const live = [...this.#live.values()].find((l) => l.session.attemptId === attemptId);
+    if (!live) return;
+    const conduct = this.#conductOf(live.session.accountId, attemptId);
+    const found = this.#foundOf(conduct);
     const step = found?.lesson.v4Steps[Math.max(0, found.attempt.stepIndex - 1)];
     if (!found || !step) return;
-    this.#emit(attemptId, "v4_board", {
+    this.#emit(conduct, "v4_board", {
       stepId: step.stepId,
       view: step.view,
       attemptVersion: found.attempt.version - 1,
     });
   }
 
-  #found(attemptId: string | null): Found | null {
-    return attemptId !== null && this.#store ? findAttempt(this.#store, attemptId) : null;
+  #conductOf(accountId: string, attemptId: string): AttemptConduct {
+    const key = `${accountId}\n${attemptId}`;
+    let conduct = this.#conducts.get(key);
+    if (!conduct) {
+      conduct = {
+        accountId,
+        attemptId,
+        ready: false,
+        sessions: 0,
+        turn: null,
+        liveStepTurns: 0,
+        pendingClip: null,
+        sayingClip: null,
+        welcomeWait: null,
+      };
+      this.#conducts.set(key, conduct);
+    }
+    return conduct;
+  }
+
+  /** The conductor state of the attempt a socket subscribed to, or null before a subscribe. */
+  #conductOfLive(live: Live): AttemptConduct | null {
+    const { attemptId, accountId } = live.session;
+    return attemptId === null ? null : this.#conductOf(accountId, attemptId);
+  }
+
+  #foundOf(conduct: AttemptConduct | null): Found | null {
+    return conduct && this.#store ? findAttempt(this.#store, conduct.accountId, conduct.attemptId) : null;
   }
 
   /** How the learner's speech is taken now: a coach reply, a runtime turn, or not at all. */
-  #listening(attemptId: string | null): "reply" | "turn" | "open" | "closed" {
-    const found = this.#found(attemptId);
-    if (!found || found.attempt.completed) return "reply";
+  #listening(conduct: AttemptConduct | null): "reply" | "turn" | "open" | "closed" {
+    const found = this.#foundOf(conduct);
+    if (!conduct || !found || found.attempt.completed) return "reply";
     const { attempt, lesson } = found;
     if (attempt.runtime === "v3.1") {
       // Without steps there is no runtime: the coach answers as in a plain conversation.
       const step = lesson.v31Steps[attempt.stepIndex];
       return step === undefined || step.mode === "live" ? "reply" : "open";
     }
-    if (this.#turns.has(attempt.attemptId)) return "turn";
+    if (conduct.turn) return "turn";
     const stepId = lesson.v4Steps[attempt.stepIndex]?.stepId ?? "";
     if (stepId === "welcome") return "reply";
     return V4_LIVE_STEPS.has(stepId) ? "open" : "closed";
@@ -301,91 +361,87 @@ export class LessonsRealtime {
 
   /** A coach reply ended: the welcome moves on; a live cached-audio step counts a turn. */
   #afterReply(live: Live): void {
-    const found = this.#found(live.session.attemptId);
-    if (!found || found.attempt.completed) return;
+    const conduct = this.#conductOfLive(live);
+    const found = this.#foundOf(conduct);
+    if (!conduct || !found || found.attempt.completed) return;
     const { attempt, lesson } = found;
     if (attempt.runtime === "v4") {
-      if (lesson.v4Steps[attempt.stepIndex]?.stepId === "welcome") this.#advanceAndPush(found);
+      if (lesson.v4Steps[attempt.stepIndex]?.stepId === "welcome") this.#advanceAndPush(conduct, found);
       return;
     }
     if (lesson.v31Steps[attempt.stepIndex]?.mode !== "live") return;
-    const turns = (this.#liveStepTurns.get(attempt.attemptId) ?? 0) + 1;
-    if (turns < 2) {
-      this.#liveStepTurns.set(attempt.attemptId, turns);
-      return;
-    }
-    this.#liveStepTurns.delete(attempt.attemptId);
+    conduct.liveStepTurns += 1;
+    if (conduct.liveStepTurns < 2) return;
+    conduct.liveStepTurns = 0;
     advanceV31(found);
-    this.#emit(attempt.attemptId, "checkpoint", {
+    this.#emit(conduct, "checkpoint", {
       educationalStepStatus: "step_complete",
       revealedSeq: attempt.revealedSeq,
     });
   }
 
-  #openTurn(found: Found): void {
-    const attemptId = found.attempt.attemptId;
-    this.#closeTurn(attemptId);
-    const turn: Turn = {
-      attemptId,
-      stepIndex: found.attempt.stepIndex,
-      heardMs: 0,
-      quiet: null,
-      silence: null,
-    };
-    this.#turns.set(attemptId, turn);
-    turn.silence = this.#later(() => this.#endTurn(turn), this.runtime.turnSilenceMs);
+  #openTurn(conduct: AttemptConduct, found: Found): void {
+    this.#closeTurn(conduct);
+    const turn: Turn = { stepIndex: found.attempt.stepIndex, heardMs: 0, quiet: null, silence: null };
+    conduct.turn = turn;
+    turn.silence = this.#later(() => this.#endTurn(conduct, turn), this.runtime.turnSilenceMs);
   }
 
-  #heardInTurn(attemptId: string | null, ms: number): void {
-    const turn = attemptId === null ? undefined : this.#turns.get(attemptId);
-    if (!turn) return;
+  #heardInTurn(conduct: AttemptConduct | null, ms: number): void {
+    const turn = conduct?.turn;
+    if (!conduct || !turn) return;
     turn.heardMs += ms;
     if (turn.heardMs < this.coach.minSpeechMs) return;
     this.#cancel(turn.quiet);
-    turn.quiet = this.#later(() => this.#endTurn(turn), this.runtime.turnQuietMs);
+    turn.quiet = this.#later(() => this.#endTurn(conduct, turn), this.runtime.turnQuietMs);
   }
 
-  #closeTurn(attemptId: string): void {
-    const turn = this.#turns.get(attemptId);
+  #closeTurn(conduct: AttemptConduct): void {
+    const turn = conduct.turn;
     if (!turn) return;
-    this.#turns.delete(attemptId);
+    conduct.turn = null;
     this.#cancel(turn.quiet);
     this.#cancel(turn.silence);
     this.windowClosedAt.push(Date.now());
   }
 
   /** The learner's turn ended: the board shows the result, then the next board follows. */
-  #endTurn(turn: Turn): void {
-    if (this.#turns.get(turn.attemptId) !== turn) return;
-    this.#closeTurn(turn.attemptId);
-    const found = this.#found(turn.attemptId);
+  #endTurn(conduct: AttemptConduct, turn: Turn): void {
+    if (conduct.turn !== turn) return;
+    this.#closeTurn(conduct);
+    const found = this.#foundOf(conduct);
     if (!found || found.attempt.completed || found.attempt.stepIndex !== turn.stepIndex) return;
     const view = found.attempt.view;
     const judged = view ? judge(view) : false;
     if (!judged) {
-      this.#advanceAndPush(found);
+      this.#advanceAndPush(conduct, found);
       return;
     }
     found.attempt.version += 1;
-    this.#pushBoard(found);
+    this.#pushBoard(conduct, found);
     this.#later(() => {
-      if (found.attempt.stepIndex === turn.stepIndex && !found.attempt.completed) this.#advanceAndPush(found);
+      if (found.attempt.stepIndex === turn.stepIndex && !found.attempt.completed)
+        this.#advanceAndPush(conduct, found);
     }, this.runtime.judgedMs);
   }
 
-  #advanceAndPush(found: Found): void {
-    if (V4_LIVE_STEPS.has(found.lesson.v4Steps[found.attempt.stepIndex]?.stepId ?? ""))
-      this.windowClosedAt.push(Date.now());
+  #advanceAndPush(conduct: AttemptConduct, found: Found): void {
+    const stepId = found.lesson.v4Steps[found.attempt.stepIndex]?.stepId ?? "";
+    if (V4_LIVE_STEPS.has(stepId)) this.windowClosedAt.push(Date.now());
+    if (stepId === "welcome") {
+      this.#cancel(conduct.welcomeWait);
+      conduct.welcomeWait = null;
+    }
     advanceV4(found);
     if (found.attempt.completed) return;
-    this.#pushBoard(found);
-    this.#conductBoard(found);
+    this.#pushBoard(conduct, found);
+    this.#conductBoard(conduct, found);
   }
 
-  #pushBoard(found: Found): void {
+  #pushBoard(conduct: AttemptConduct, found: Found): void {
     const step = found.lesson.v4Steps[found.attempt.stepIndex];
     if (!step) return;
-    this.#emit(found.attempt.attemptId, "v4_board", {
+    this.#emit(conduct, "v4_board", {
       stepId: step.stepId,
       view: found.attempt.view,
       attemptVersion: found.attempt.version,
@@ -393,26 +449,23 @@ export class LessonsRealtime {
   }
 
   /** What the server itself does on a live step's board. */
-  #conductBoard(found: Found): void {
+  #conductBoard(conduct: AttemptConduct, found: Found): void {
     const { attempt, lesson } = found;
     const stepId = lesson.v4Steps[attempt.stepIndex]?.stepId;
-    const live = this.#socketOf(attempt.attemptId);
+    const live = this.#socketOf(conduct);
     if (!live) return;
     const voice = this.runtime.clipMs;
     if (stepId === "free_practice") {
       const stepIndex = attempt.stepIndex;
-      this.#emit(attempt.attemptId, "v4_prompt_started", {
-        stepId,
-        questionEn: attempt.view?.questionEn ?? "",
-      });
+      this.#emit(conduct, "v4_prompt_started", { stepId, questionEn: attempt.view?.questionEn ?? "" });
       this.#speak(live, voice, (interrupted) => {
-        if (!interrupted && attempt.stepIndex === stepIndex) this.#openTurn(found);
+        if (!interrupted && attempt.stepIndex === stepIndex) this.#openTurn(conduct, found);
       });
     } else if (stepId === "feedback") {
       const clipId = clipIdOf(found);
-      this.#emit(attempt.attemptId, "v4_play", { clipId, audioUrl: "", delivery: "live", after: "listen" });
+      this.#emit(conduct, "v4_play", { clipId, audioUrl: "", delivery: "live", after: "listen" });
       this.#speak(live, voice, (interrupted) =>
-        this.#emit(attempt.attemptId, "v4_spoken", interrupted ? { clipId, interrupted } : { clipId }),
+        this.#emit(conduct, "v4_spoken", interrupted ? { clipId, interrupted } : { clipId }),
       );
     } else if (stepId === "closing") {
       this.#speak(live, voice, (interrupted) => {
@@ -421,18 +474,112 @@ export class LessonsRealtime {
     }
   }
 
-  /** The conducted socket of an attempt. */
-  #socketOf(attemptId: string): Live | undefined {
-    return [...this.#live.values()].find((l) => l.session.attemptId === attemptId && l.conducting);
+  /** The coach says the clip still to say, when a socket of the attempt is conducted (after what it says now). */
+  #sayPendingClip(conduct: AttemptConduct): void {
+    const clipId = conduct.pendingClip;
+    const live = this.#socketOf(conduct);
+    if (clipId === null || !live) return;
+    if (live.peer.speaking) {
+      this.#later(() => this.#sayPendingClip(conduct), 100);
+      return;
+    }
+    conduct.pendingClip = null;
+    conduct.sayingClip = clipId;
+    live.session.spokenClips.push(clipId);
+    this.#speak(live, this.runtime.clipMs, (dropped) => {
+      if (conduct.sayingClip === clipId) conduct.sayingClip = null;
+      // A connection lost mid-clip leaves it to say on the next conducted socket.
+      if (dropped && !live.peer.socket.connected && conduct.ready) {
+        conduct.pendingClip ??= clipId;
+        return;
+      }
+      const interrupted = dropped || this.runtime.interruptNext;
+      this.runtime.interruptNext = false;
+      if (this.runtime.silentClips) return;
+      this.#emit(conduct, "v4_spoken", interrupted ? { clipId, interrupted: true } : { clipId });
+    });
   }
 
-  #emit(attemptId: string, type: string, payload: Record<string, unknown>): void {
-    for (const live of this.#live.values()) {
-      if (live.session.attemptId !== attemptId) continue;
+  /**
+   * A socket of the attempt is conducted: the learner is met where the attempt stands. In the
+   * attempt's first session the welcome waits for the learner's hello; a learner who comes back
+   * hears the coach again. A new session plays the board's clip anew (the device plays its unit
+   * again); a re-subscribe after a lost connection says a clip that was cut short.
+   */
+  #meet(live: Live, conduct: AttemptConduct, newSession: boolean): void {
+    this.#cancel(conduct.welcomeWait);
+    conduct.welcomeWait = null;
+    const found = this.#foundOf(conduct);
+    if (!found || found.attempt.completed) return;
+    const { attempt, lesson } = found;
+    const returning = !newSession || conduct.sessions > 1;
+    if (attempt.runtime === "v3.1") {
+      if (returning && lesson.v31Steps[attempt.stepIndex]?.mode === "live")
+        this.#speak(live, this.runtime.clipMs, () => {});
+      return;
+    }
+    // A clip still to say goes first; in a new session the device asks for it again, said once.
+    if (conduct.pendingClip !== null) {
+      this.#sayPendingClip(conduct);
+      return;
+    }
+    const stepId = lesson.v4Steps[attempt.stepIndex]?.stepId ?? "";
+    if (newSession) {
+      this.#closeTurn(conduct);
+      attempt.clipPlayed = false;
+    }
+    if (stepId === "welcome") {
+      if (returning) this.#greetAndMoveOn(conduct, live);
+      else this.#awaitHello(conduct, live);
+    } else if (V4_LIVE_STEPS.has(stepId) && !conduct.turn && !(stepId === "feedback" && attempt.clipPlayed)) {
+      this.#conductBoard(conduct, found);
+    }
+  }
+
+  /** The welcome waits for the learner's hello; after the turn's silence the coach greets first. */
+  #awaitHello(conduct: AttemptConduct, live: Live): void {
+    this.#cancel(conduct.welcomeWait);
+    const wait = (ms: number) => {
+      conduct.welcomeWait = this.#later(() => {
+        conduct.welcomeWait = null;
+        const quietFor = Date.now() - live.lastSpeechAt;
+        if (live.peer.speaking || live.peer.answerPending) wait(this.runtime.turnSilenceMs);
+        else if (quietFor < this.runtime.turnSilenceMs) wait(this.runtime.turnSilenceMs - quietFor);
+        else this.#greetAndMoveOn(conduct, live);
+      }, ms);
+    };
+    wait(this.runtime.turnSilenceMs);
+  }
+
+  /** The coach greets the learner on the welcome, which then moves on. */
+  #greetAndMoveOn(conduct: AttemptConduct, live: Live): void {
+    if (live.peer.speaking || !live.conducting) return;
+    this.#speak(live, this.runtime.clipMs, (interrupted) => {
+      const found = this.#foundOf(conduct);
+      if (interrupted || !found || found.attempt.completed) return;
+      if (found.lesson.v4Steps[found.attempt.stepIndex]?.stepId === "welcome")
+        this.#advanceAndPush(conduct, found);
+    });
+  }
+
+  /** The sockets subscribed to the learner's attempt. */
+  #livesOf(conduct: AttemptConduct): Live[] {
+    return [...this.#live.values()].filter(
+      (l) => l.session.attemptId === conduct.attemptId && l.session.accountId === conduct.accountId,
+    );
+  }
+
+  /** The conducted socket of an attempt. */
+  #socketOf(conduct: AttemptConduct): Live | undefined {
+    return this.#livesOf(conduct).find((l) => l.conducting);
+  }
+
+  #emit(conduct: AttemptConduct, type: string, payload: Record<string, unknown>): void {
+    for (const live of this.#livesOf(conduct)) {
       live.seq += 1;
       live.peer.socket.emit("lesson.event", {
         type,
-        attemptId,
+        attemptId: conduct.attemptId,
         seq: live.seq,
         at: new Date().toISOString(),
         payload,
@@ -455,11 +602,12 @@ export class LessonsRealtime {
     this.#timers.delete(timer);
   }
 
-  onConnection(socket: Socket): void {
+  onConnection(socket: Socket, accountId: string): void {
     const auth = { ...(socket.handshake.auth as Record<string, unknown>) };
     const peer = new VoicePeer(socket);
     const session: LessonSession = {
       socketId: socket.id,
+      accountId,
       auth,
       attemptId: null,
       codec: "pcm",
@@ -475,7 +623,16 @@ export class LessonsRealtime {
       states: [],
       spokenClips: [],
     };
-    const live: Live = { peer, session, lastSpeechAt: 0, conducting: false, turn: null, seq: 0 };
+    const live: Live = {
+      peer,
+      session,
+      lastSpeechAt: 0,
+      conducting: false,
+      turn: null,
+      seq: 0,
+      utteranceMs: 0,
+      quietMs: 0,
+    };
     this.sessions.push(session);
     this.#live.set(socket.id, live);
 
@@ -492,15 +649,18 @@ export class LessonsRealtime {
       }
       this.journal.push({ socketId: socket.id, kind: accepted ? "ack" : "rejected" });
       if (typeof ack === "function") ack(reply);
-      if (session.attemptId !== null && this.#readyAttempts.has(session.attemptId))
-        this.#startConducting(live);
+      // A re-subscribe of a ready attempt (a lost connection) goes on without a second ready.
+      const conduct = this.#conductOfLive(live);
+      if (conduct?.ready) this.#startConducting(live, conduct, false);
     });
     socket.on("attempt.ready", (data: unknown) => {
       this.ready.push(data);
       this.journal.push({ socketId: socket.id, kind: "ready" });
-      if (session.attemptId === null) return;
-      this.#readyAttempts.add(session.attemptId);
-      this.#startConducting(live);
+      const conduct = this.#conductOfLive(live);
+      if (!conduct) return;
+      conduct.ready = true;
+      conduct.sessions += 1;
+      this.#startConducting(live, conduct, true);
       if (this.coach.replyOnReady) this.#reply(live);
     });
     socket.on("attempt.client_stats", (data: unknown) => {
@@ -509,15 +669,17 @@ export class LessonsRealtime {
     });
     socket.on("attempt.audio", (data: unknown) => this.#onAudio(live, data));
     socket.on("disconnect", () => {
+      this.#endUtterance(live);
       peer.close();
       this.#live.delete(socket.id);
     });
   }
 
-  #startConducting(live: Live): void {
+  #startConducting(live: Live, conduct: AttemptConduct, newSession: boolean): void {
     if (live.conducting) return;
     live.conducting = true;
     this.#conduct(live, "listening");
+    this.#meet(live, conduct, newSession);
   }
 
   /** Emits a "state" event on the socket when the turn changes (always for "ended"). */
@@ -538,7 +700,9 @@ export class LessonsRealtime {
 
   #onAudio(live: Live, data: unknown): void {
     const { session, peer } = live;
-    const listening = this.#listening(session.attemptId);
+    const conduct = this.#conductOfLive(live);
+    const listening = this.#listening(conduct);
+    const bytesBefore = session.uplinkPcmBytes;
     const heard = peer.hear(data, session, this.coach, () => this.#reply(live), {
       undecodable: () => {
         session.uplinkDecodeFailures += 1;
@@ -548,14 +712,32 @@ export class LessonsRealtime {
       },
       take: (ms) => {
         live.lastSpeechAt = Date.now();
-        if (listening === "turn") this.#heardInTurn(session.attemptId, ms);
+        live.utteranceMs += ms;
+        live.quietMs = 0;
+        if (listening === "turn") this.#heardInTurn(conduct, ms);
         return listening === "reply";
       },
     });
+    if (!heard) {
+      // 16-bit samples at 16 kHz: 32 bytes a millisecond.
+      live.quietMs += (session.uplinkPcmBytes - bytesBefore) / 32;
+      if (live.quietMs >= this.runtime.turnQuietMs) this.#endUtterance(live);
+    }
     if (peer.speaking) return;
     if (heard) this.#conduct(live, "user_speaking");
     else if (live.turn === "user_speaking")
       this.#conduct(live, peer.answerPending ? "thinking" : "listening");
+  }
+
+  /** An utterance that was long enough counts on the learner's attempt; shorter noise is dropped. */
+  #endUtterance(live: Live): void {
+    const speechMs = live.utteranceMs;
+    live.utteranceMs = 0;
+    if (speechMs < this.coach.minSpeechMs) return;
+    const found = this.#foundOf(this.#conductOfLive(live));
+    if (!found || found.attempt.state === "ended") return;
+    found.attempt.heard.turns += 1;
+    found.attempt.heard.speechMs += Math.round(speechMs);
   }
 
   #reply(live: Live): void {
@@ -612,6 +794,6 @@ export function registerLessonsNamespace(ctx: StandInContext): void {
   nsp.on("connection", (socket) => {
     const realtime = lessonsRealtime(ctx.store);
     realtime.attach(nsp);
-    realtime.onConnection(socket);
+    realtime.onConnection(socket, String(socket.data.accountId));
   });
 }

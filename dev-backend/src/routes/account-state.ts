@@ -1,6 +1,12 @@
 // Per-account state of the stand-in's account, notification, announcement and planning routes.
 import type { FastifyRequest } from "fastify";
-import { demoAnnouncements, demoNotifications, type Lang } from "../../fixtures/account-content.js";
+import {
+  type DemoCoach,
+  demoAnnouncements,
+  demoCoaches,
+  demoNotifications,
+  type Lang,
+} from "../../fixtures/account-content.js";
 import type { StandInStore } from "../store.js";
 
 export interface LearnerState {
@@ -73,3 +79,13 @@ export function langOf(request: FastifyRequest): Lang {
 export function originOf(request: FastifyRequest): string {
   return `${request.protocol}://${request.headers.host ?? "127.0.0.1"}`;
 }
+
+/** The coach the learner chose; before any choice, the demo's default coach (Nila). */
+export function chosenCoach(store: StandInStore, accountId: string): DemoCoach {
+  const chosen = learner(store, accountId).coachId;
+  const coach = demoCoaches.find((c) => c.id === chosen) ?? demoCoaches.find((c) => c.id === DEFAULT_COACH);
+  if (!coach) throw new Error("the demo lost its default coach");
+  return coach;
+}
+
+const DEFAULT_COACH = "coach-nila";

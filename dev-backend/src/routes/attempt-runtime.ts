@@ -1,9 +1,9 @@
 // Where an attempt's teaching runtime stands, as the attempt routes answer it and the "/lessons"
-// conductor moves it on: the answers of both runtimes, their steps forward, and the attempt found
-// by its id alone (the conductor knows only the subscribed attempt id).
+// conductor moves it on: the answers of both runtimes, their steps forward, and the attempt a
+// learner's socket subscribed to.
 import type { DemoLesson } from "../../fixtures/lessons.js";
 import type { StandInStore } from "../store.js";
-import { type AttemptRecord, type LessonsState, lessonOf } from "./lessons-state.js";
+import { type AttemptRecord, type LessonsState, lessonOf, stepView } from "./lessons-state.js";
 
 export interface Found {
   state: LessonsState;
@@ -52,7 +52,7 @@ export function advanceV4(found: Found): void {
   }
   attempt.stepIndex += 1;
   const step = lesson.v4Steps[attempt.stepIndex];
-  attempt.view = structuredClone(step?.view ?? null);
+  attempt.view = stepView(lesson, attempt.stepIndex, attempt.learnerName);
   if (step?.phraseSeq !== undefined) attempt.revealedSeq = Math.max(attempt.revealedSeq, step.phraseSeq);
 }
 
@@ -70,12 +70,9 @@ export function clipIdOf(found: Found): string {
   return `${step?.stepId ?? "step"}.${found.attempt.version}`;
 }
 
-/** The attempt of any account with this id. */
-export function findAttempt(store: StandInStore, attemptId: string): Found | null {
-  const all = store.slot("lessons", () => new Map<string, LessonsState>()).value;
-  for (const state of all.values()) {
-    const attempt = state.attempts.get(attemptId);
-    if (attempt) return { state, attempt, lesson: lessonOf(state, attempt) };
-  }
-  return null;
+/** The learner's own attempt with this id (another learner's attempt is never found). */
+export function findAttempt(store: StandInStore, accountId: string, attemptId: string): Found | null {
+  const state = store.slot("lessons", () => new Map<string, LessonsState>()).value.get(accountId);
+  const attempt = state?.attempts.get(attemptId);
+  return state && attempt ? { state, attempt, lesson: lessonOf(state, attempt) } : null;
 }

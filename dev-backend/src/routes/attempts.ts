@@ -7,8 +7,8 @@ import type { StandInContext } from "../context.js";
 import { jsonBody, sendError } from "../http.js";
 import { lessonsRealtime } from "../realtime/lessons.js";
 import { advanceV4, advanceV31, clipIdOf, type Found, v4Json, v31Json } from "./attempt-runtime.js";
+import { correctionsOf, evaluationStatusOf, skillResultOf, strengthsOf } from "./lesson-evaluation.js";
 import {
-  type AttemptRecord,
   attemptJson,
   badRequest,
   completeLesson,
@@ -37,33 +37,15 @@ function applyHelp(view: Record<string, unknown> | null): boolean {
   return false;
 }
 
-/** An attempt whose session lasted less than this is not scored. */
-const MIN_SCORED_MS = 10_000;
-
-function evaluationStatusOf(attempt: AttemptRecord): "evaluated" | "insufficient_evidence" {
-  const spokenMs = (attempt.endedAt ?? Date.now()) - (attempt.startedAt ?? Date.now());
-  return attempt.startedAt !== null && spokenMs >= MIN_SCORED_MS ? "evaluated" : "insufficient_evidence";
-}
-
-/** No skill result until the attempt is evaluated: the app's review then asks for the evaluation. */
-function skillResultOf(attempt: AttemptRecord): Record<string, unknown> | null {
-  if (!attempt.evaluated) return null;
-  if (evaluationStatusOf(attempt) === "insufficient_evidence") {
-    const none = { listening: null, vocabulary: null, grammar: null, fluency: null, confidence: null };
-    return { evaluationStatus: "insufficient_evidence", skillScores: none, overallScore: null };
-  }
-  return {
-    evaluationStatus: "evaluated",
-    skillScores: { listening: 78, vocabulary: 70, grammar: 64, fluency: 68, confidence: 75 },
-    overallScore: 71,
-  };
-}
-
 export function registerAttemptRoutes(ctx: StandInContext): void {
   const { api } = ctx;
 
   /** The caller's attempt, or null after an error answer was sent. */
-  function find(request: AttemptRequest, reply: FastifyReply, runtime?: "v4" | "v3.1"): Found | null {
+  function find(
+    request: AttemptRequest,
+    reply: FastifyReply,
+    runtime?: "v4" | "v3.1",
+  ): (Found & { accountId: string }) | null {
     const account = requireAccount(ctx, request, reply);
     if (!account) return null;
     const state = lessonsOf(ctx, account.id);
@@ -76,7 +58,7 @@ export function registerAttemptRoutes(ctx: StandInContext): void {
       conflict(reply, "This attempt runs another teaching runtime.");
       return null;
     }
-    return { state, attempt, lesson: lessonOf(state, attempt) };
+    return { state, attempt, lesson: lessonOf(state, attempt), accountId: account.id };
   }
 
   /**
@@ -118,7 +100,7 @@ export function registerAttemptRoutes(ctx: StandInContext): void {
       attempt.state = "ended";
       attempt.endedAt = Date.now();
       attempt.endReason = attempt.completed ? "completed" : "user_ended";
-      lessonsRealtime(ctx.store).attemptEnded(attempt.attemptId, attempt.endReason);
+      lessonsRealtime(ctx.store).attemptEnded(found.accountId, attempt.attemptId, attempt.endReason);
       if (attempt.completed) completeLesson(state, lesson);
     }
     state.requests.set(`end:${requestId}`, attempt.attemptId);
@@ -143,19 +125,8 @@ export function registerAttemptRoutes(ctx: StandInContext): void {
       lessonId: lesson.lessonId,
       lessonTitle: lesson.title,
       learnedPhrases: lesson.phrases.map((p) => ({ seq: p.seq, text: p.text, translation: p.translation })),
-      corrections: [
-        {
-          originalText: "I want coffee.",
-          correctedText: lesson.phrases[0]?.text ?? "I'd like a coffee, please.",
-          reason: "«I'd like» مؤدبانه‌تر است.",
-        },
-        { originalText: "Where is station?", correctedText: "Where is the station?", reason: "" },
-        { originalText: "I go there yesterday.", correctedText: "I went there yesterday.", reason: "" },
-      ],
-      strengths: [
-        { skill: "listening", summary: "You understood every question." },
-        { skill: "confidence", summary: "You answered without long pauses." },
-      ],
+      corrections: correctionsOf(lesson, attempt),
+      strengths: strengthsOf(attempt),
       skillResult: skillResultOf(attempt),
       nextAction: next
         ? { type: "next_lesson", lessonId: next.lessonId, available: next.status !== "locked" }
@@ -193,7 +164,7 @@ export function registerAttemptRoutes(ctx: StandInContext): void {
     if (step?.mode !== "cached" || !step.clip) return conflict(reply, "The current step is not cached.");
     const starts = clipStartsMs(step.clip);
     attempt.audioCalls += 1;
-    const live = lessonsRealtime(ctx.store).cachedDelivery(attempt, step.id);
+    const live = lessonsRealtime(ctx.store).cachedDelivery(found.accountId, attempt, step.id);
     return {
       stepId: step.id,
       delivery: live ? "live" : "file",
@@ -235,7 +206,7 @@ export function registerAttemptRoutes(ctx: StandInContext): void {
     const step = lesson.v4Steps[attempt.stepIndex];
     if (attempt.completed || attempt.clipPlayed || !step) return { clipId: null };
     const file = step.clip.clip;
-    if (!file) lessonsRealtime(ctx.store).sayClip(attempt.attemptId, clipIdOf(found));
+    if (!file) lessonsRealtime(ctx.store).sayClip(found.accountId, attempt.attemptId, clipIdOf(found));
     return {
       clipId: clipIdOf(found),
       audioUrl: file ? mediaUrl(request, `${file}.ogg`) : "",
@@ -262,7 +233,7 @@ export function registerAttemptRoutes(ctx: StandInContext): void {
     attempt.clipPlayed = true;
     const after = lesson.v4Steps[attempt.stepIndex]?.clip.after;
     if (after === "advance") advanceV4(found);
-    else lessonsRealtime(ctx.store).listenAfterClip(attempt.attemptId);
+    else lessonsRealtime(ctx.store).listenAfterClip(found.accountId, attempt.attemptId);
     return v4Json(found);
   });
 
@@ -271,15 +242,19 @@ export function registerAttemptRoutes(ctx: StandInContext): void {
     if (!found) return reply;
     if (!versionChecked(request, reply, found)) return reply;
     if (found.attempt.completed) return conflict(reply, "The lesson is complete.");
+    found.attempt.heard.skips += 1;
     advanceV4(found);
-    lessonsRealtime(ctx.store).boardMoved(found.attempt.attemptId);
+    lessonsRealtime(ctx.store).boardMoved(found.accountId, found.attempt.attemptId);
     return v4Json(found);
   });
 
   api.post<{ Params: { attemptId: string } }>(`${A}/runtime/v4/help`, async (request, reply) => {
     const found = find(request, reply, "v4");
     if (!found) return reply;
-    if (!found.attempt.completed && applyHelp(found.attempt.view)) found.attempt.version += 1;
+    if (!found.attempt.completed && applyHelp(found.attempt.view)) {
+      found.attempt.version += 1;
+      found.attempt.heard.helps += 1;
+    }
     return v4Json(found);
   });
 }

@@ -1,8 +1,10 @@
 // Call endpoints: starting a call with a character, its transitions and its analysis, which is
 // being prepared for the first reads after the call ends (those reads find no analysis yet, as
-// the app's polling expects).
+// the app's polling expects). The analysis follows what the "/calls" namespace heard of the learner
+// in that call: nothing heard is not enough to analyse; otherwise scores from the answers and their
+// length, and the improvements of the lines the learner's transcript shows.
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { demoCharacters } from "../../fixtures/conversations.js";
+import { callTurns, demoCharacters, type HeardLine } from "../../fixtures/conversations.js";
 import { requireAccount } from "../auth.js";
 import type { StandInContext } from "../context.js";
 import { jsonBody, sendError } from "../http.js";
@@ -26,6 +28,14 @@ interface CallRecord {
   script: AnalysisScript | null;
   /** Retries asked for so far: the script's status of the next result. */
   retries: number;
+  /** The learner's answers heard on the call, in order. */
+  heard: HeardAnswer[];
+}
+
+/** One answer of the learner on a call: the line taken from it (none when unclear) and its speech. */
+export interface HeardAnswer {
+  line: HeardLine | null;
+  speechMs: number;
 }
 
 /** A test's script of one call's analysis. */
@@ -56,6 +66,16 @@ function callsOf(ctx: { store: StandInStore }, accountId: string): CallsState {
     all.value.set(accountId, state);
   }
   return state;
+}
+
+/** The "/calls" namespace heard an answer of the learner on the account's call. */
+export function recordHeardLine(
+  store: StandInStore,
+  accountId: string,
+  callId: string,
+  answer: HeardAnswer,
+): void {
+  callsOf({ store }, accountId).calls.get(callId)?.heard.push(answer);
 }
 
 /** The account's call by id, for the realtime namespace: null when it has none. */
@@ -109,33 +129,66 @@ function addCallMessage(ctx: StandInContext, accountId: string, call: CallRecord
 }
 
 function analysisJson(call: CallRecord): Record<string, unknown> {
-  const duration = seconds(call);
   const statuses = call.script?.statuses ?? [];
-  const status = statuses.length > 0 ? statuses[Math.min(call.retries, statuses.length - 1)] : "evaluated";
+  const heardStatus = call.heard.length > 0 ? "evaluated" : "insufficient_evidence";
+  const status = statuses.length > 0 ? statuses[Math.min(call.retries, statuses.length - 1)] : heardStatus;
   return {
-    ...demoAnalysis(duration),
+    ...analysisOfHeard(call.heard),
+    connectedDurationSeconds: seconds(call),
     evaluationStatus: status,
     ...call.script?.fields,
   };
 }
 
-function demoAnalysis(duration: number | null): Record<string, unknown> {
-  return {
-    connectedDurationSeconds: duration,
-    callAnalysisScores: { listening: 74.6, vocabulary: 66, grammar: 61.2, fluency: 70, confidence: 77 },
-    overallScore: 69.5,
-    strengths: [
-      { skill: "fluency", summary: "You kept the conversation going." },
-      { skill: "listening", summary: "You answered every question." },
-    ],
-    improvements: [
-      {
-        originalText: "I go to the park yesterday.",
-        improvedText: "I went to the park yesterday.",
-        reason: "Past tense.",
+const clamp = (value: number, low: number, high: number) => Math.round(Math.min(high, Math.max(low, value)));
+
+/** Scores, strengths, improvements and feedback of what the learner said on the call. */
+export function analysisOfHeard(heard: HeardAnswer[]): Record<string, unknown> {
+  if (heard.length === 0)
+    return {
+      callAnalysisScores: {
+        listening: null,
+        vocabulary: null,
+        grammar: null,
+        fluency: null,
+        confidence: null,
       },
-    ],
-    feedback: "A relaxed, friendly call. Next time, watch your past tenses.",
+      overallScore: null,
+      strengths: [],
+      improvements: [],
+      feedback: null,
+    };
+  const clear = heard.flatMap((a) => (a.line ? [a.line] : []));
+  const slips = clear.flatMap((line) => (line.slip ? [line.slip] : []));
+  const words = clear.reduce((n, line) => n + line.text.split(/\s+/).length, 0);
+  const seconds = heard.reduce((ms, a) => ms + a.speechMs, 0) / 1000;
+  const perAnswer = seconds / heard.length;
+  const unclear = heard.length - clear.length;
+  const callAnalysisScores = {
+    listening: clamp(55 + 8 * clear.length - 6 * unclear, 20, 95),
+    vocabulary: clamp(40 + 1.5 * words, 20, 95),
+    grammar: clamp(88 - 12 * slips.length + 2 * clear.length, 30, 95),
+    fluency: clamp(35 + 12 * Math.min(perAnswer, 4), 20, 95),
+    confidence: clamp(50 + 7 * Math.min(heard.length, 6), 20, 95),
+  };
+  const values = Object.values(callAnalysisScores);
+  const strengths = [
+    ...(clear.length >= 2 ? [{ skill: "listening", summary: "You answered the questions." }] : []),
+    ...(perAnswer >= 2 ? [{ skill: "fluency", summary: "Your answers were full sentences." }] : []),
+    ...(heard.length >= 3 ? [{ skill: "confidence", summary: "You kept the conversation going." }] : []),
+    ...(slips.length === 0 && clear.length > 0 ? [{ skill: "grammar", summary: "No slips heard." }] : []),
+  ];
+  const spoke = `You answered ${heard.length} ${heard.length === 1 ? "time" : "times"} and spoke for about ${Math.max(1, Math.round(seconds))} seconds.`;
+  return {
+    callAnalysisScores,
+    overallScore: Math.round(values.reduce((a, b) => a + b, 0) / values.length),
+    strengths: strengths.slice(0, 2),
+    improvements: slips.map((slip) => ({
+      originalText: slip.said,
+      improvedText: slip.better,
+      reason: `Watch ${slip.focus}.`,
+    })),
+    feedback: slips[0] ? `${spoke} Next time, watch ${slips[0].focus}.` : `${spoke} Keep it up!`,
   };
 }
 
@@ -188,6 +241,7 @@ export function registerCallRoutes(ctx: StandInContext): void {
       pendingReads: ANALYSIS_PENDING_READS,
       script: null,
       retries: 0,
+      heard: [],
     };
     state.calls.set(call.id, call);
     return callJson(request, call);
@@ -250,12 +304,13 @@ export function registerCallRoutes(ctx: StandInContext): void {
 
 /**
  * Test seed: an ended call of the account with a character, connected for `durationSeconds`,
- * whose analysis follows `script`. Gives the call's id.
+ * whose analysis follows `script` and what was `heard` (by default the learner's longer answers to
+ * the conversation's first two turns). Gives the call's id.
  */
 export function seedEndedCall(
   ctx: Pick<StandInContext, "store">,
   accountId: string,
-  options: { characterId: string; durationSeconds: number; script?: AnalysisScript },
+  options: { characterId: string; durationSeconds: number; script?: AnalysisScript; heard?: HeardAnswer[] },
 ): string {
   const state = callsOf(ctx, accountId);
   const endedAt = Date.now();
@@ -273,6 +328,7 @@ export function seedEndedCall(
     pendingReads: misses === "never" ? Number.POSITIVE_INFINITY : misses,
     script: options.script ?? null,
     retries: 0,
+    heard: options.heard ?? callTurns.slice(0, 2).map((turn) => ({ line: turn.long, speechMs: 3000 })),
   };
   state.calls.set(call.id, call);
   return call.id;

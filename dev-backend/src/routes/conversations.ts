@@ -3,9 +3,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import {
   asksForHuman,
-  coachAvatar,
-  coachName,
-  correctionTable,
   type DemoMessage,
   demoCharacters,
   messageTranslations,
@@ -18,7 +15,9 @@ import type { StandInContext } from "../context.js";
 import { jsonBody, sendError } from "../http.js";
 import { emitSupportEvent } from "../realtime/support.js";
 import type { StandInStore } from "../store.js";
+import { chosenCoach } from "./account-state.js";
 import { badRequest, mediaUrl } from "./lessons-state.js";
+import { correctMessage } from "./message-corrector.js";
 
 /** Switches of the chat script that tests set. */
 export interface ConversationScript {
@@ -102,15 +101,6 @@ function findMessage(state: ChatsState, id: string): DemoMessage | undefined {
   return undefined;
 }
 
-/** The table's correction, else a capital first letter, "i" as "I" and a final full stop. */
-function demoCorrection(text: string): string {
-  const known = correctionTable[text.trim().toLowerCase()];
-  if (known) return known;
-  const trimmed = text.trim().replace(/\bi\b/g, "I");
-  const capital = trimmed.charAt(0).toUpperCase() + trimmed.slice(1);
-  return /[.!?]$/.test(capital) ? capital : `${capital}.`;
-}
-
 export function registerConversationRoutes(ctx: StandInContext): void {
   const { api } = ctx;
 
@@ -128,6 +118,7 @@ export function registerConversationRoutes(ctx: StandInContext): void {
     if (!account) return reply;
     const state = chatsOf(ctx, account.id);
     const fa = request.query.locale !== "en";
+    const coach = chosenCoach(ctx.store, account.id);
     const summary = (key: string, base: Record<string, unknown>) => {
       const list = state.chats[key] ?? [];
       const last = list.at(-1);
@@ -143,8 +134,8 @@ export function registerConversationRoutes(ctx: StandInContext): void {
       conversations: [
         summary("coach", {
           conversationType: "coach",
-          peerName: fa ? `مربی ${coachName}` : `Coach ${coachName}`,
-          peerAvatarAssetKey: mediaUrl(request, coachAvatar),
+          peerName: fa ? `مربی ${coach.name.fa.trim()}` : `Coach ${coach.name.en.trim()}`,
+          peerAvatarAssetKey: coach.avatarFile ? mediaUrl(request, coach.avatarFile) : null,
         }),
         summary("support", { conversationType: "support", peerName: fa ? "پشتیبانی" : "Support" }),
         ...demoCharacters.map((c) =>
@@ -293,7 +284,7 @@ export function registerConversationRoutes(ctx: StandInContext): void {
   api.post<{ Params: { id: string } }>("/conversations/messages/:id/correction", async (request, reply) => {
     const found = message(request, reply);
     if (!found) return reply;
-    return { resultText: demoCorrection(found.message.text) };
+    return { resultText: correctMessage(found.message.text) };
   });
   api.post<{ Params: { id: string } }>("/conversations/messages/:id/translate", async (request, reply) => {
     const found = message(request, reply);

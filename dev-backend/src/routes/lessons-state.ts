@@ -27,14 +27,28 @@ export interface AttemptRecord {
   questionCount: number;
   evaluated: boolean;
   revealedSeq: number;
+  /** What the stand-in heard of the learner in this attempt, and the help they took. */
+  heard: HeardInAttempt;
+  /** The learner's display name when the attempt was prepared: the lesson's boards greet with it. */
+  learnerName: string | null;
 }
+
+export interface HeardInAttempt {
+  /** Utterances: speech long enough to answer, each ended by a pause. */
+  turns: number;
+  /** Speech of those utterances, in milliseconds of audio. */
+  speechMs: number;
+  helps: number;
+  skips: number;
+}
+
+export const nothingHeard = (): HeardInAttempt => ({ turns: 0, speechMs: 0, helps: 0, skips: 0 });
 
 export interface LessonsState {
   lessons: DemoLesson[];
   attempts: Map<string, AttemptRecord>;
   /** Prepare and end request ids already answered, with the attempt they gave. */
   requests: Map<string, string>;
-  nextAttempt: number;
 }
 
 const RESUMABLE = new Set(["ready", "connecting", "active", "interrupted", "ending"]);
@@ -43,10 +57,19 @@ export function lessonsOf(ctx: Pick<StandInContext, "store">, accountId: string)
   const all = ctx.store.slot("lessons", () => new Map<string, LessonsState>());
   let state = all.value.get(accountId);
   if (!state) {
-    state = { lessons: seedLessons(), attempts: new Map(), requests: new Map(), nextAttempt: 1 };
+    state = { lessons: seedLessons(), attempts: new Map(), requests: new Map() };
     all.value.set(accountId, state);
   }
   return state;
+}
+
+/**
+ * A new attempt id, unique across the stand-in (not per learner): the "/lessons" conductor and
+ * every test that reads attempts by id must never take one learner's attempt for another's.
+ */
+export function newAttemptId(ctx: Pick<StandInContext, "store">, lessonId: string): string {
+  const counter = ctx.store.slot("lessons.attemptCounter", () => ({ next: 1 })).value;
+  return `${lessonId}-attempt-${counter.next++}`;
 }
 
 /**
@@ -61,6 +84,19 @@ export function completeLesson(state: LessonsState, lesson: DemoLesson): void {
   if (!next) return;
   next.status = "current";
   delete next.lockReason;
+}
+
+/** The board view of a whiteboard step for this attempt: a copy, the welcome with the learner's name. */
+export function stepView(
+  lesson: DemoLesson,
+  index: number,
+  learnerName: string | null,
+): Record<string, unknown> | null {
+  const view = lesson.v4Steps[index]?.view;
+  if (!view) return null;
+  const copy = structuredClone(view);
+  if (copy.kind === "welcome") copy.learnerName = learnerName;
+  return copy;
 }
 
 export function isResumable(attempt: AttemptRecord): boolean {

@@ -3,7 +3,16 @@ import type { DemoLesson } from "../../fixtures/lessons.js";
 import { requireAccount } from "../auth.js";
 import type { StandInContext } from "../context.js";
 import { jsonBody, sendError } from "../http.js";
-import { attemptJson, badRequest, isResumable, lessonsOf } from "./lessons-state.js";
+import { learner } from "./account-state.js";
+import {
+  attemptJson,
+  badRequest,
+  isResumable,
+  lessonsOf,
+  newAttemptId,
+  nothingHeard,
+  stepView,
+} from "./lessons-state.js";
 
 function listItem(lesson: DemoLesson): Record<string, unknown> {
   return {
@@ -99,7 +108,8 @@ export function registerLessonRoutes(ctx: StandInContext): void {
       if (lesson.runtime === "v4" && !supported.includes("v4"))
         return sendError(reply, 409, "LESSON_RUNTIME_UNSUPPORTED", "This lesson needs a newer app.");
 
-      const attemptId = `${lesson.lessonId}-attempt-${state.nextAttempt++}`;
+      const attemptId = newAttemptId(ctx, lesson.lessonId);
+      const learnerName = learner(ctx.store, account.id).displayName?.trim() || null;
       state.attempts.set(attemptId, {
         attemptId,
         lessonId: lesson.lessonId,
@@ -112,11 +122,13 @@ export function registerLessonRoutes(ctx: StandInContext): void {
         stepIndex: 0,
         completed: false,
         clipPlayed: false,
-        view: lesson.runtime === "v4" ? structuredClone(lesson.v4Steps[0]?.view ?? null) : null,
+        view: lesson.runtime === "v4" ? stepView(lesson, 0, learnerName) : null,
         audioCalls: 0,
         questionCount: 0,
         evaluated: false,
         revealedSeq: 0,
+        heard: nothingHeard(),
+        learnerName,
       });
       state.requests.set(`prepare:${requestId}`, attemptId);
       const created = state.attempts.get(attemptId);

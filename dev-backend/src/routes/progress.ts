@@ -1,9 +1,10 @@
-// The progress report: level, the coach's feedback, skill scores with their changes, next focus.
+// The progress report: the learner's coach, level, the coach's feedback, skill scores with their
+// changes, next focus.
 // Tests pick a report variant per account ("/__standin/progress"); every account starts "active".
-import { coachAvatar, coachName } from "../../fixtures/conversations.js";
 import { requireAccount } from "../auth.js";
 import type { StandInContext } from "../context.js";
 import type { StandInStore } from "../store.js";
+import { chosenCoach } from "./account-state.js";
 import { mediaUrl } from "./lessons-state.js";
 
 export const PROGRESS_VARIANTS = [
@@ -52,6 +53,7 @@ export function registerProgressRoutes(ctx: StandInContext): void {
     const fa = request.query.locale !== "en";
     const map = variants(ctx.store).value;
     const variant = map.get(account.id) ?? map.get("*") ?? "active";
+    const coach = chosenCoach(ctx.store, account.id);
     const focus = {
       "unknown-action": { skill: "grammar", actionCode: "practice_past_tense" },
       "confidence-focus": { skill: "confidence", actionCode: "confidence_default" },
@@ -59,9 +61,10 @@ export function registerProgressRoutes(ctx: StandInContext): void {
     const report: Record<string, unknown> = {
       state: variant === "locked" ? "locked" : "active",
       coach: {
-        coachId: "coach-nila",
-        name: coachName,
-        avatarAssetKey: variant === "no-coach-picture" ? "" : mediaUrl(request, coachAvatar),
+        coachId: coach.id,
+        name: coach.name[fa ? "fa" : "en"].trim(),
+        avatarAssetKey:
+          variant === "no-coach-picture" || !coach.avatarFile ? "" : mediaUrl(request, coach.avatarFile),
       },
       currentLevel: variant === "no-level" ? null : "A2",
       levelCompletionPercent: variant === "percent-0" ? 0 : variant === "percent-150" ? 150 : 35,

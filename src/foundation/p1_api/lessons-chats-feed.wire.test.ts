@@ -1,6 +1,9 @@
 // Lesson, conversation, call, feed and progress operations against the real stand-in over loopback.
 import { describe, expect, it, vi } from "vitest";
+import { callTurns } from "../../../dev-backend/fixtures/conversations";
 import { expireAccessTokens, seedSession } from "../../../dev-backend/src/auth";
+import { analysisOfHeard, recordHeardLine } from "../../../dev-backend/src/routes/calls";
+import { lessonsOf } from "../../../dev-backend/src/routes/lessons-state";
 import { standInPerFile } from "../../../dev-backend/src/testing/stand-in-per-file";
 import { wireFixture } from "../../../test/support/wire-fixture";
 import { ConversationRef } from "./models/conversation";
@@ -108,7 +111,9 @@ describe("the demo lessons walked over HTTP", () => {
         "final",
       ]),
     );
-    // The learner spoke for a minute before the end: the evaluation scores the lesson.
+    // The learner spoke for a minute before the end, four answers heard: the evaluation scores the lesson.
+    const record = lessonsOf(standIn, seedSession(standIn.store).account.id).attempts.get(attemptId);
+    if (record) record.heard = { turns: 4, speechMs: 9000, helps: 1, skips: 0 };
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(Date.now() + 60_000);
     let ended: Awaited<ReturnType<typeof api.lessonEndAttempt>>;
@@ -204,7 +209,7 @@ describe("conversations", () => {
     expect(await api.translateMessage(id)).toBe("سلام! پستم درباره‌ی قهوه را دیدی؟");
     expect(bodyOf("POST", `/conversations/messages/${id}/translate`)).toBe('{"targetLanguage":"fa"}');
     const sent = await api.sendConversationMessage(maya, "i like tea");
-    expect(await api.correctMessage(sent.userMessage.id)).toBe("I like tea.");
+    expect(await api.correctMessage(sent.userMessage.id)).toBe("I like tea");
   });
 });
 
@@ -233,9 +238,15 @@ describe("calls", () => {
     // Being prepared: the first reads find no analysis, so the app's polling goes on.
     expect(await api.callAnalysis(call.id)).toBeNull();
     expect(await api.callAnalysis(call.id)).toBeNull();
+    // The learner answered twice on the call.
+    const heard = callTurns.slice(0, 2).map((turn) => ({ line: turn.long, speechMs: 2500 }));
+    for (const answer of heard)
+      recordHeardLine(standIn.store, seedSession(standIn.store).account.id, call.id, answer);
     const analysis = await api.callAnalysis(call.id);
-    expect(analysis).toMatchObject({ isEvaluated: true, overallScore: 69 });
-    expect(analysis?.callAnalysisScores.listening).toBe(74);
+    const expected = analysisOfHeard(heard);
+    expect(analysis).toMatchObject({ isEvaluated: true, overallScore: expected.overallScore });
+    expect(analysis?.callAnalysisScores).toEqual(expected.callAnalysisScores);
+    expect(analysis?.improvements.map((i) => i.originalText)).toEqual(["I go to work", "We drinked coffee"]);
     expect((await api.retryCallAnalysis(call.id)).isEvaluated).toBe(false);
     expect(bodyOf("POST", `/calls/${call.id}/analysis/retry`)).toBe("{}");
     expect(await api.callAnalysis(call.id)).toBeNull();

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { seedSession } from "../../../../dev-backend/src/auth";
 import { learner } from "../../../../dev-backend/src/routes/account-state";
 import { seedFlowSession } from "../../../../dev-backend/src/routes/flow-seeds";
+import { lessonScores } from "../../../../dev-backend/src/routes/lesson-evaluation";
 import { lessonsOf } from "../../../../dev-backend/src/routes/lessons-state";
 import { standInPerFile } from "../../../../dev-backend/src/testing/stand-in-per-file";
 import { fakeFlowWorld } from "../../../../test/support/fake-app-flow";
@@ -137,9 +138,10 @@ describe("lesson review over the wire", () => {
   it("walks from no result through one evaluation to evaluated, then the next focus", async () => {
     const { api, accountId } = signIn();
     const attemptId = await takeLesson(api, "A2-M1-L1", { complete: true });
-    // The learner spoke for a minute.
+    // The learner spoke for a minute, five answers heard.
     const record = lessonsOf({ store: standIn.store }, accountId).attempts.get(attemptId)!;
     record.startedAt = Date.now() - 60_000;
+    record.heard = { turns: 5, speechMs: 11_000, helps: 0, skips: 1 };
     await api.lessonEndAttempt(attemptId, crypto.randomUUID());
 
     const { container } = screens(api);
@@ -152,7 +154,7 @@ describe("lesson review over the wire", () => {
     const state = container.read(review);
     expect(state).toMatchObject({ busy: false, evaluating: false, failure: null, evaluationFailure: null });
     expect(state.hasScores).toBe(true);
-    expect(state.review?.skillResult?.overallScore).toBe(71);
+    expect(state.review?.skillResult?.overallScore).toBe(lessonScores(record.heard).overallScore);
     expect(state.nextFocus?.currentLevel).toBe("A2");
     expect(seen).toContain("none");
     expect(seen.at(-1)).toBe("evaluated");
