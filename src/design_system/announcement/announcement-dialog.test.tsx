@@ -22,6 +22,8 @@ describe("AnnouncementDialog", () => {
   it.each([
     ["https", "https://cdn.example/a.webp", true],
     ["plain http", "http://cdn.example/a.webp", false],
+    // Outside the release build: the stand-in's own picture on this machine.
+    ["the stand-in's loopback picture", "http://127.0.0.1:8787/api/v1/media/a.webp", true],
     ["an asset path", "assets/a.webp", false],
     ["none", null, false],
   ])("shows the picture only for %s", (_, imageUrl, shown) => {

@@ -3,7 +3,12 @@
 // toast stays above it); a tap outside it or the system back closes it as "dismissed".
 import { type ReactNode, useState } from "react";
 import type { Announcement, AnnouncementAction } from "../../foundation/p1_api/models/announcement";
+import { secureLinkOf } from "../../foundation/secure-link";
 import "./announcement-dialog.css";
+
+/** A picture whose address begins with "https://"; outside the release build, the stand-in's loopback ones too. */
+const shownPicture = (url: string | null): url is string =>
+  url !== null && (url.startsWith("https://") || secureLinkOf(url)?.protocol === "http:");
 
 /** What opens the dialog: the navigator's overlay layer. */
 export interface OverlayHost {
@@ -49,9 +54,7 @@ export function AnnouncementDialog({
       dir="rtl"
       onClick={(e) => e.stopPropagation()}
     >
-      {announcement.imageUrl?.startsWith("https://") ? (
-        <AnnouncementPicture url={announcement.imageUrl} />
-      ) : null}
+      {shownPicture(announcement.imageUrl) ? <AnnouncementPicture url={announcement.imageUrl} /> : null}
       <h2 id={titleId} className="announcement-title">
         {announcement.title}
       </h2>

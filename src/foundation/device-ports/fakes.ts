@@ -1,6 +1,7 @@
 // Fakes of the device ports for tests: they record their calls and answer what the test sets.
 import { type Override, overrideValue } from "../providers";
-import { httpsUrlOf, type LegalLinkLauncher, legalLinkLauncherProvider } from "./legal-link-launcher";
+import { secureLinkOf } from "../secure-link";
+import { type LegalLinkLauncher, legalLinkLauncherProvider } from "./legal-link-launcher";
 import {
   type MicrophoneAccess,
   type MicrophonePermissionPort,
@@ -65,7 +66,7 @@ export class FakeLegalLinkLauncher implements LegalLinkLauncher {
 
   async open(uri: string | URL): Promise<boolean> {
     this.asked.push(String(uri));
-    const url = httpsUrlOf(uri);
+    const url = secureLinkOf(uri);
     if (!url) return false;
     this.opened.push(url.href);
     return true;

@@ -1,6 +1,5 @@
 export {
   DeviceLegalLinkLauncher,
-  httpsUrlOf,
   type LegalLinkLauncher,
   legalLinkLauncherProvider,
 } from "./legal-link-launcher";

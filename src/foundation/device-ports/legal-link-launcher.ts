@@ -1,31 +1,22 @@
 // Opens web links (legal documents, announcements, the support page) outside the app, in the
 // system's browser: Capacitor's app launcher on Android (a view intent, not an in-app tab), a new
-// window in a browser build. Only encrypted links are opened; any other scheme is refused.
+// window in a browser build. Only encrypted links are opened (and, outside the release build, the
+// stand-in's loopback pages: `secureLinkOf`); any other scheme is refused.
 import { AppLauncher } from "@capacitor/app-launcher";
 import { Capacitor } from "@capacitor/core";
 import { provider } from "../providers";
+import { secureLinkOf } from "../secure-link";
 
 export interface LegalLinkLauncher {
   /** True when the link was handed to another app; false for a link that is not https. */
   open(uri: string | URL): Promise<boolean>;
 }
 
-/** The link as a URL when its scheme is https, else null. */
-export function httpsUrlOf(uri: string | URL): URL | null {
-  let url: URL;
-  try {
-    url = typeof uri === "string" ? new URL(uri) : uri;
-  } catch {
-    return null;
-  }
-  return url.protocol === "https:" ? url : null;
-}
-
 export class DeviceLegalLinkLauncher implements LegalLinkLauncher {
   constructor(private readonly win: Pick<Window, "open"> = window) {}
 
   async open(uri: string | URL): Promise<boolean> {
-    const url = httpsUrlOf(uri);
+    const url = secureLinkOf(uri);
     if (!url) return false;
     if (Capacitor.isNativePlatform()) {
       try {

@@ -5,6 +5,7 @@ import { withDeadline } from "../async/deadline";
 import { appConfigProvider } from "../config";
 import { type AppLocale, isAppLocale, isPersianText } from "../l10n/app-localizations";
 import { provider } from "../providers";
+import { isLoopbackHost } from "../secure-link";
 import {
   ApiFailure,
   apiBaseUrlMissing,
@@ -114,7 +115,6 @@ export interface P1ApiOptions {
 }
 
 const DEFAULT_DEADLINE_MS = 8000;
-const LOOPBACK_HOST = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
 /** Sent with every sign-in; the same on every device. */
 const DEVICE_LABEL = "Lexado Android app";
 
@@ -129,7 +129,7 @@ function usableOrigin(baseUrl: string): URL | null {
   if (url.hostname === "") return null;
   if (url.protocol === "https:") return url;
   // Plain http only reaches the stand-in backend on this machine (development and tests).
-  if (url.protocol === "http:" && LOOPBACK_HOST.test(url.hostname)) return url;
+  if (url.protocol === "http:" && isLoopbackHost(url.hostname)) return url;
   return null;
 }
 

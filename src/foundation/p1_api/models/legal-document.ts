@@ -1,4 +1,6 @@
-// Legal documents: only entries with an https URL are kept.
+// Legal documents: only entries with an https URL are kept (outside the release build, the
+// stand-in's loopback pages too: `secureLinkOf`).
+import { secureLinkOf } from "../../secure-link";
 import type { JsonReader } from "../json-reader";
 
 export interface LegalDocumentData {
@@ -9,17 +11,9 @@ export interface LegalDocumentData {
 export function parseLegalDocuments(r: JsonReader): LegalDocumentData[] {
   const out: LegalDocumentData[] = [];
   for (const entry of r.objects("documents")) {
-    const url = parseUrl(entry.text("url"));
+    const url = secureLinkOf(entry.text("url"));
     // "kind" is read only for the entries that are kept.
-    if (url !== null && url.protocol === "https:") out.push({ kind: entry.text("kind"), url });
+    if (url !== null) out.push({ kind: entry.text("kind"), url });
   }
   return out;
-}
-
-function parseUrl(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
 }
