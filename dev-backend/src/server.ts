@@ -7,6 +7,7 @@ import type { StandInContext } from "./context.js";
 import { registerControlRoutes } from "./control.js";
 import { FaultSwitches } from "./faults.js";
 import { sendError } from "./http.js";
+import { registerPages } from "./pages.js";
 import { realtimeModules } from "./realtime/index.js";
 import { RequestLog } from "./request-log.js";
 import { maintenanceRefusal } from "./routes/app.js";
@@ -136,6 +137,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     store.reset();
   };
   registerControlRoutes(app, { store, faults, log, io, reset });
+  registerPages(app);
 
   const host = options.host ?? "127.0.0.1";
   await app.listen({ port: options.port ?? 0, host });

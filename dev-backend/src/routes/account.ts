@@ -11,6 +11,7 @@ import {
 import { authState, requireAccount } from "../auth.js";
 import type { StandInContext } from "../context.js";
 import { jsonBody, sendError } from "../http.js";
+import { pagePath } from "../pages.js";
 import { type LearnerState, langOf, learner, originOf } from "./account-state.js";
 import { mediaUrl } from "./lessons-state.js";
 
@@ -273,5 +274,11 @@ export function registerAccountRoutes(ctx: StandInContext): void {
     },
   }));
 
-  api.get("/legal-documents", async () => ({ documents: demoLegalDocuments }));
+  // The stand-in's own pages, on the address the request came to.
+  api.get("/legal-documents", async (request) => ({
+    documents: demoLegalDocuments.map((d) => ({
+      kind: d.kind,
+      url: `${originOf(request)}${pagePath(d.page)}`,
+    })),
+  }));
 }

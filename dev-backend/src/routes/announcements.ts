@@ -1,9 +1,11 @@
-// The one pending announcement and the report of what the learner did with it.
+// The one pending announcement and the report of what the learner did with it. Its picture and
+// its guide are the stand-in's own, on the address the request came to.
 import { demoAnnouncements } from "../../fixtures/account-content.js";
 import { requireAccount } from "../auth.js";
 import type { StandInContext } from "../context.js";
 import { jsonBody, sendError } from "../http.js";
-import { langOf, learner } from "./account-state.js";
+import { langOf, learner, originOf } from "./account-state.js";
+import { mediaUrl } from "./lessons-state.js";
 
 const ACTIONS = ["primary", "secondary", "dismissed"];
 
@@ -22,10 +24,11 @@ export function registerAnnouncementRoutes(ctx: StandInContext): void {
         id: next.id,
         title: next.title[lang],
         body: next.body[lang],
-        imageUrl: next.imageUrl,
+        imageUrl: next.imageFile ? mediaUrl(request, next.imageFile) : null,
         primaryLabel: next.primaryLabel[lang],
         primaryAction: next.primaryAction,
-        primaryTarget: next.primaryTarget,
+        primaryTarget:
+          next.primaryAction === "url" ? `${originOf(request)}${next.primaryTarget}` : next.primaryTarget,
         secondaryLabel: next.secondaryLabel[lang],
       },
     };

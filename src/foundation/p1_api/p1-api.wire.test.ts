@@ -149,9 +149,11 @@ describe("wire bodies", () => {
     expect(announcement?.primaryTarget).toBe("/profile");
     await api.markAnnouncementSeen(announcement?.id ?? "", "dismissed");
     expect(bodyOf("POST", `/announcements/${announcement?.id}/seen`)).toBe('{"action":"dismissed"}');
-    // The next one opens a web page and carries a picture.
+    // The next one opens a web page and carries a picture, both the stand-in's own.
     const next = await api.pendingAnnouncement();
-    expect([next?.primaryAction, next?.imageUrl?.startsWith("https://")]).toEqual(["url", true]);
+    expect(next?.primaryAction).toBe("url");
+    for (const link of [next?.primaryTarget, next?.imageUrl])
+      expect(link?.startsWith(standIn.url)).toBe(true);
     await api.markAnnouncementSeen(next?.id ?? "", "primary");
     expect(await api.pendingAnnouncement()).toBeNull();
 
