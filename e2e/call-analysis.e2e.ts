@@ -277,12 +277,20 @@ describe("after a real call", () => {
       const cards = await page.getByTestId("chat-call-event").count();
       await page.getByTestId("chat-call").click();
       await page.getByTestId("call-line-character").first().waitFor({ timeout: 10_000 });
+      // The learner answers once; the analysis follows what was heard.
+      await page.getByTestId("call-line-learner").first().waitFor({ timeout: 20_000 });
+      const said = (await page.getByTestId("call-line-learner").allTextContents()).join(" ");
       await page.getByTestId("call-end").click();
       await page.getByTestId("call-analysis-screen").waitFor();
       await spinner(page).waitFor();
       await page.getByTestId("call-analysis-result").waitFor({ timeout: 10_000 });
       expect(await page.getByTestId("call-analysis-name").textContent()).toBe("Maya");
       expect(await page.getByTestId("call-analysis-duration").textContent()).toMatch(/^◷ {2}\d\d:\d\d$/);
+      // Its corrections quote only what the transcript showed the learner saying.
+      for (const row of await page.getByTestId("call-analysis-correction").all()) {
+        const original = (await row.locator("span").first().textContent())?.replace(/^✕\s*/, "") ?? "";
+        expect(said).toContain(original.trim());
+      }
       await expectAccessible(page, `call analysis after a call (${locale})`);
       await page.getByTestId("call-analysis-screen").getByTestId("lesson-back-button").click();
       await page.getByTestId("chat-screen").waitFor();

@@ -4,6 +4,7 @@
 // The analysis is English in both interface languages but for its focus tip; the review is Persian
 // in both.
 import { describe, expect, it } from "vitest";
+import { lessonScores } from "../dev-backend/src/routes/lesson-evaluation";
 import { lessonsOf } from "../dev-backend/src/routes/lessons-state";
 import { P1Api } from "../src/foundation/p1_api/p1-api";
 import { expectAccessible } from "./support/accessibility";
@@ -31,6 +32,11 @@ const focusTip: Record<Locale, string> = {
 
 const langAndDir = (testId: string) => langOf(page.getByTestId(testId));
 
+/** What the stand-in heard in a scored attempt, and the scores that gives. */
+const HEARD = { turns: 5, speechMs: 11_000, helps: 0, skips: 1 };
+const SCORES = lessonScores(HEARD);
+const faDigits = (n: number) => String(n).replace(/\d/g, (d) => "۰۱۲۳۴۵۶۷۸۹"[Number(d)] ?? d);
+
 /** A signed-in learner on the Home tab and an attempt of the café lesson ended over REST. */
 async function endedAttempt(scored: boolean, locale: Locale = "fa"): Promise<string> {
   const { accountId, accessToken } = await seedBrowserSession(context, stack.standIn.store, {
@@ -41,8 +47,11 @@ async function endedAttempt(scored: boolean, locale: Locale = "fa"): Promise<str
   const { attemptId } = await api.lessonPrepareAttempt("A2-M1-L1", crypto.randomUUID());
   await api.lessonStartSession(attemptId);
   const attempt = lessonsOf({ store: stack.standIn.store }, accountId).attempts.get(attemptId)!;
-  // Scored lessons were spoken long enough.
-  if (scored) attempt.startedAt = Date.now() - 60_000;
+  // Scored lessons were spoken long enough, with the learner's answers heard.
+  if (scored) {
+    attempt.startedAt = Date.now() - 60_000;
+    attempt.heard = HEARD;
+  }
   await api.lessonEndAttempt(attemptId, crypto.randomUUID());
   await page.goto(stack.app.url);
   await expect.poll(location).toBe("/lessons");
@@ -75,7 +84,9 @@ describe("the lesson analysis", () => {
       held();
       await page.getByTestId("lesson-analysis").waitFor();
       expect(requests("POST", `/lessons/attempts/${attemptId}/evaluate`).length).toBe(1);
-      expect(await page.getByTestId("analysis-ring-listening").textContent()).toContain("78%");
+      expect(await page.getByTestId("analysis-ring-listening").textContent()).toContain(
+        `${SCORES.skillScores.listening}%`,
+      );
       expect(await page.getByTestId("analysis-lesson-pill").textContent()).toBe("Lesson 1");
       const seqs = await page
         .getByTestId("analysis-word-row")
@@ -94,6 +105,11 @@ describe("the lesson analysis", () => {
       );
       const items = await page.getByTestId("analysis-focus-item").allTextContents();
       expect(items.filter((t) => t.includes("Say \u201c")).length).toBe(2);
+      // The café lesson's own lines, each once followed by the sentence's full stop.
+      expect(items.join(" ")).toContain(
+        "\u201cI'd like a coffee, please\u201d instead of \u201cI want coffee\u201d.",
+      );
+      expect(items.some((t) => t.includes(".\u201d."))).toBe(false);
       await shoot(`analysis-${locale}`);
       await expectAccessible(page, `analysis (${locale})`);
 
@@ -135,8 +151,12 @@ describe("the older review", () => {
       await expect
         .poll(() => page.getByTestId("review-performance-card").getAttribute("data-body"))
         .toBe("scores");
-      expect(await page.getByTestId("review-overall-ring").textContent()).toBe("۷۱٪");
-      expect(await page.getByTestId("review-skill-row").textContent()).toContain("۷۸٪");
+      expect(await page.getByTestId("review-overall-ring").textContent()).toBe(
+        `${faDigits(SCORES.overallScore)}٪`,
+      );
+      expect(await page.getByTestId("review-skill-row").textContent()).toContain(
+        `${faDigits(SCORES.skillScores.listening)}٪`,
+      );
       expect(await langAndDir("lesson-review-view")).toEqual({ lang: "fa", dir: "rtl" });
       await expect.poll(() => page.getByTestId("review-next-focus").textContent()).toContain(focusTip.fa);
       expect(await page.getByTestId("review-done").textContent()).toBe("بازگشت به خانه");

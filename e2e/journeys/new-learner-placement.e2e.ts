@@ -11,6 +11,7 @@ import { lessonsRealtime } from "../../dev-backend/src/realtime/lessons";
 import { placementRealtime } from "../../dev-backend/src/realtime/placement";
 import { fixturePath } from "../../test/fixtures/wav";
 import { fingerDrag } from "../support/touch";
+import { lessonBoards } from "./lesson-boards";
 import { planningSteps } from "./planning-steps";
 import { journeyTab } from "./support";
 
@@ -21,65 +22,14 @@ const SECOND_COACH = "coach-mia";
 const COACH_NAME = "Mia";
 
 const { option, atStep, answerUpToReadiness } = planningSteps(tab);
+const { board, watchBoards, seenBoards, seenRepeatStates, closingSaid, atBoard } = lessonBoards(tab);
 const currentCard = () =>
   tab.page.locator('[data-testid^="coach-card-"][data-current="true"]').getAttribute("data-testid");
-/** The whiteboard's current board kind, as drawn. */
-const board = () =>
-  tab.page
-    .getByTestId("live-lesson-board")
-    .locator("[data-board]")
-    .first()
-    .getAttribute("data-board", { timeout: 1000 })
-    .catch(() => null);
-
 /** A finger drawn up (`dy` < 0) or down the element and lifted, as a touch scroll. */
 async function fingerScroll(target: Locator, dy: number): Promise<void> {
   const box = (await target.boundingBox())!;
   const y0 = box.y + box.height * (dy < 0 ? 0.7 : 0.3);
   await fingerDrag(tab.page, box.x + box.width / 2, y0, dy, { steps: 8 });
-}
-
-/**
- * Notes every board kind the whiteboard shows, in order, and the repeat board's states: some
- * boards pass too quickly to stop at each.
- */
-async function watchBoards(): Promise<void> {
-  await tab.page.evaluate(() => {
-    const seen: string[] = [];
-    const repeat: string[] = [];
-    const marks = { coachSpokeOnLast: false };
-    const note = () => {
-      const el = document.querySelector('[data-testid="live-lesson-board"] [data-board]');
-      const kind = el?.getAttribute("data-board");
-      if (kind && seen.at(-1) !== kind) seen.push(kind);
-      const state = kind === "repeat" ? el?.getAttribute("data-state") : null;
-      if (state && repeat.at(-1) !== state) repeat.push(state);
-      if (kind === "final" && document.querySelector('[data-testid="coach-speaking"]'))
-        marks.coachSpokeOnLast = true;
-    };
-    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, attributes: true });
-    note();
-    Object.assign(window, { journeyBoards: { seen, repeat, marks } });
-  });
-}
-const seenBoards = () =>
-  tab.page.evaluate(() => (window as unknown as { journeyBoards: { seen: string[] } }).journeyBoards.seen);
-const seenRepeatStates = () =>
-  tab.page.evaluate(
-    () => (window as unknown as { journeyBoards: { repeat: string[] } }).journeyBoards.repeat,
-  );
-/** The coach has said the closing words on the last board and is quiet now. */
-const closingSaid = () =>
-  tab.page.evaluate(
-    () =>
-      (window as unknown as { journeyBoards: { marks: { coachSpokeOnLast: boolean } } }).journeyBoards.marks
-        .coachSpokeOnLast && document.querySelector('[data-testid="coach-speaking"]') === null,
-  );
-
-/** Waits for the board of `kind`, checks it and takes its picture. */
-async function atBoard(kind: string, name = kind): Promise<void> {
-  await expect.poll(board, { timeout: 90_000 }).toBe(kind);
-  await tab.screen(`lesson-${name}`);
 }
 
 describe("a new learner, in Persian, from the first start to the second lesson", () => {
