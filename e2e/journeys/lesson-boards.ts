@@ -4,6 +4,22 @@
 import { expect } from "vitest";
 import type { JourneyTab } from "./support";
 
+/** The board kinds of the café lesson from its welcome to its last board, as the whiteboard draws them. */
+export const WHOLE_CAFE_LESSON = [
+  "welcome",
+  "goal_situation",
+  "first_try_intro",
+  "first_try_question",
+  "phrase_list",
+  "teach",
+  "repeat",
+  "dialogue",
+  "roleplay_turn",
+  "free_practice",
+  "feedback",
+  "final",
+];
+
 export interface LessonBoards {
   /** The whiteboard's current board kind, as drawn. */
   board(): Promise<string | null>;

@@ -11,7 +11,7 @@ import { lessonsRealtime } from "../../dev-backend/src/realtime/lessons";
 import { placementRealtime } from "../../dev-backend/src/realtime/placement";
 import { fixturePath } from "../../test/fixtures/wav";
 import { fingerDrag } from "../support/touch";
-import { lessonBoards } from "./lesson-boards";
+import { lessonBoards, WHOLE_CAFE_LESSON } from "./lesson-boards";
 import { planningSteps } from "./planning-steps";
 import { journeyTab } from "./support";
 
@@ -149,20 +149,7 @@ describe("a new learner, in Persian, from the first start to the second lesson",
     await atBoard("dialogue");
     await atBoard("final");
     expect(await boardText()).toContain("You ordered at a café in English.");
-    expect(await seenBoards()).toEqual([
-      "welcome",
-      "goal_situation",
-      "first_try_intro",
-      "first_try_question",
-      "phrase_list",
-      "teach",
-      "repeat",
-      "dialogue",
-      "roleplay_turn",
-      "free_practice",
-      "feedback",
-      "final",
-    ]);
+    expect(await seenBoards()).toEqual(WHOLE_CAFE_LESSON);
     expect(await seenRepeatStates()).toContain("correct");
     await expect.poll(closingSaid, LONG).toBe(true);
 

@@ -9,7 +9,7 @@ import { seedFlowSession } from "../../dev-backend/src/routes/flow-seeds";
 import { fixturePath } from "../../test/fixtures/wav";
 import { phoneContext } from "../support/browser";
 import { seedBrowserSession } from "../support/session-seed";
-import { lessonBoards } from "./lesson-boards";
+import { lessonBoards, WHOLE_CAFE_LESSON } from "./lesson-boards";
 import { journeyTab } from "./support";
 
 const tab = journeyTab("second-learner-lesson", { fakeMicrophoneWav: fixturePath("learner-speech-48k.wav") });
@@ -75,20 +75,7 @@ describe("a second learner's lesson after the first left hers mid-greeting", () 
     expect(await page.getByTestId("live-lesson-board").innerText()).toContain(
       "You ordered at a café in English.",
     );
-    expect(await seenBoards()).toEqual([
-      "welcome",
-      "goal_situation",
-      "first_try_intro",
-      "first_try_question",
-      "phrase_list",
-      "teach",
-      "repeat",
-      "dialogue",
-      "roleplay_turn",
-      "free_practice",
-      "feedback",
-      "final",
-    ]);
+    expect(await seenBoards()).toEqual(WHOLE_CAFE_LESSON);
     await expect.poll(closingSaid, LONG).toBe(true);
 
     // End: the analysis scores what he said.
