@@ -16,7 +16,8 @@ afterEach(() => {
   for (const s of sockets.splice(0)) s.disconnect();
 });
 
-const LESSON = "A2-M1-L1";
+const WHITEBOARD_LESSON = "A2-M1-L1";
+const CACHED_LESSON = "A2-M1-L2";
 /** The boards that the device plays a clip for (the whiteboard's play units). */
 const PLAYED_STEPS = new Set([
   "goal_situation",
@@ -60,8 +61,8 @@ class Learner {
     return (await this.client.call(body === undefined ? "GET" : "POST", path, body)).json;
   }
 
-  async prepare(): Promise<string> {
-    const attempt = await this.call(`/lessons/${LESSON}/attempts/prepare`, {
+  async prepare(lesson = WHITEBOARD_LESSON): Promise<string> {
+    const attempt = await this.call(`/lessons/${lesson}/attempts/prepare`, {
       requestId: crypto.randomUUID(),
       supportedRuntimes: ["v4", "v4_live_audio"],
     });
@@ -163,6 +164,31 @@ class Learner {
     throw new Error("the lesson did not end");
   }
 
+  /** Plays each cached step's file, passes on the question, and answers the live steps, to the lesson's end. */
+  async takeCachedLesson(): Promise<void> {
+    const A = `/lessons/attempts/${this.attemptId}/runtime`;
+    for (let guard = 0; guard < 20; guard++) {
+      const rt = (await this.call(A)) as {
+        attemptVersion: number;
+        currentStep: { id: string; mode: string } | null;
+      };
+      if (rt.currentStep === null) return;
+      if (rt.currentStep.mode === "cached") {
+        await this.call(`${A}/cached-audio`, { supportLanguage: "fa" });
+        const completion = rt.currentStep.id === "question_invitation" ? "no_question" : "played";
+        await this.call(`${A}/cached-step/complete`, { expectedVersion: rt.attemptVersion, completion });
+        continue;
+      }
+      await this.answer();
+      await expect
+        .poll(async () => ((await this.call(A)) as { attemptVersion: number }).attemptVersion, {
+          timeout: 5000,
+        })
+        .not.toBe(rt.attemptVersion);
+    }
+    throw new Error("the lesson did not end");
+  }
+
   /** Ends the attempt, its session having lasted long enough to be scored, then its review. */
   async end(): Promise<{ ended: Record<string, unknown>; review: Record<string, unknown> }> {
     const attempt = lessonsOf(standIn, this.client.accountId).attempts.get(this.attemptId);
@@ -232,21 +258,26 @@ describe("two learners on one stand-in", () => {
     }
   }, 60_000);
 
-  it("a learner who says nothing is greeted, gets through the lesson on silences, and is not scored", async () => {
+  it("a learner who says nothing is greeted, gets through both kinds of lesson on silences, and is not scored", async () => {
     quickCoach();
     const quiet = new Learner(true);
-    await quiet.prepare();
-    // Without a display name the welcome greets without one.
-    expect((await quiet.runtime()).board?.view).toEqual({ kind: "welcome", learnerName: null });
-    await quiet.enter();
-    await quiet.takeLesson();
-    expect(quiet.voice[0]).toBeGreaterThan(0);
-    const { review } = await quiet.end();
-    expect(review.skillResult).toEqual({
-      evaluationStatus: "insufficient_evidence",
-      skillScores: { listening: null, vocabulary: null, grammar: null, fluency: null, confidence: null },
-      overallScore: null,
-    });
-    expect(review.corrections).toEqual([]);
-  }, 60_000);
+    for (const lesson of [WHITEBOARD_LESSON, CACHED_LESSON]) {
+      await quiet.prepare(lesson);
+      // Without a display name the welcome greets without one.
+      if (lesson === WHITEBOARD_LESSON)
+        expect((await quiet.runtime()).board?.view).toEqual({ kind: "welcome", learnerName: null });
+      await quiet.enter();
+      await (lesson === WHITEBOARD_LESSON ? quiet.takeLesson() : quiet.takeCachedLesson());
+      expect(quiet.voice.at(-1), "the coach heard").toBeGreaterThan(0);
+      const { ended, review } = await quiet.end();
+      expect(ended.endReason).toBe("completed");
+      expect(review.skillResult).toEqual({
+        evaluationStatus: "insufficient_evidence",
+        skillScores: { listening: null, vocabulary: null, grammar: null, fluency: null, confidence: null },
+        overallScore: null,
+      });
+      expect(review.corrections).toEqual([]);
+      quiet.leave();
+    }
+  }, 90_000);
 });

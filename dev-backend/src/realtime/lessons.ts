@@ -127,8 +127,8 @@ interface AttemptConduct {
   /** A clip the coach was asked to say and has not started yet, and the one it is saying. */
   pendingClip: string | null;
   sayingClip: string | null;
-  /** The welcome's wait for the learner's hello. */
-  welcomeWait: ReturnType<typeof setTimeout> | null;
+  /** The wait for the learner on a step the coach talks through (the welcome, a live cached-audio step). */
+  silenceWait: ReturnType<typeof setTimeout> | null;
 }
 
 const V4_LIVE_STEPS = new Set(["welcome", "free_practice", "feedback", "closing"]);
@@ -153,6 +153,8 @@ interface Live {
   /** Speech of the utterance the learner is saying now, and the quiet since (ms of audio). */
   utteranceMs: number;
   quietMs: number;
+  /** When the coach's voice last ended (ms, `Date.now()`). */
+  lastVoiceAt: number;
 }
 
 export class LessonsRealtime {
@@ -230,8 +232,8 @@ export class LessonsRealtime {
     conduct.ready = false;
     conduct.pendingClip = null;
     conduct.sayingClip = null;
-    this.#cancel(conduct.welcomeWait);
-    conduct.welcomeWait = null;
+    this.#cancel(conduct.silenceWait);
+    conduct.silenceWait = null;
     this.#closeTurn(conduct);
     for (const l of this.#livesOf(conduct)) {
       this.#endUtterance(l);
@@ -326,7 +328,7 @@ export class LessonsRealtime {
         liveStepTurns: 0,
         pendingClip: null,
         sayingClip: null,
-        welcomeWait: null,
+        silenceWait: null,
       };
       this.#conducts.set(key, conduct);
     }
@@ -371,13 +373,18 @@ export class LessonsRealtime {
     }
     if (lesson.v31Steps[attempt.stepIndex]?.mode !== "live") return;
     conduct.liveStepTurns += 1;
-    if (conduct.liveStepTurns < 2) return;
-    conduct.liveStepTurns = 0;
-    advanceV31(found);
-    this.#emit(conduct, "checkpoint", {
-      educationalStepStatus: "step_complete",
-      revealedSeq: attempt.revealedSeq,
-    });
+    this.#cancel(conduct.silenceWait);
+    conduct.silenceWait = null;
+    if (conduct.liveStepTurns >= 2) {
+      conduct.liveStepTurns = 0;
+      advanceV31(found);
+      this.#emit(conduct, "checkpoint", {
+        educationalStepStatus: "step_complete",
+        revealedSeq: attempt.revealedSeq,
+      });
+    }
+    // The next turn, on this step or the next live one, waits for the learner afresh.
+    this.#awaitLiveTurn(conduct, live, found);
   }
 
   #openTurn(conduct: AttemptConduct, found: Found): void {
@@ -429,8 +436,8 @@ export class LessonsRealtime {
     const stepId = found.lesson.v4Steps[found.attempt.stepIndex]?.stepId ?? "";
     if (V4_LIVE_STEPS.has(stepId)) this.windowClosedAt.push(Date.now());
     if (stepId === "welcome") {
-      this.#cancel(conduct.welcomeWait);
-      conduct.welcomeWait = null;
+      this.#cancel(conduct.silenceWait);
+      conduct.silenceWait = null;
     }
     advanceV4(found);
     if (found.attempt.completed) return;
@@ -507,8 +514,8 @@ export class LessonsRealtime {
    * again); a re-subscribe after a lost connection says a clip that was cut short.
    */
   #meet(live: Live, conduct: AttemptConduct, newSession: boolean): void {
-    this.#cancel(conduct.welcomeWait);
-    conduct.welcomeWait = null;
+    this.#cancel(conduct.silenceWait);
+    conduct.silenceWait = null;
     const found = this.#foundOf(conduct);
     if (!found || found.attempt.completed) return;
     const { attempt, lesson } = found;
@@ -538,14 +545,33 @@ export class LessonsRealtime {
 
   /** The welcome waits for the learner's hello; after the turn's silence the coach greets first. */
   #awaitHello(conduct: AttemptConduct, live: Live): void {
-    this.#cancel(conduct.welcomeWait);
+    this.#afterSilence(conduct, live, () => this.#greetAndMoveOn(conduct, live));
+  }
+
+  /**
+   * On a live cached-audio step the coach waits for the learner; after the turn's silence it
+   * speaks again, which takes the learner's turn (so a silent learner gets through the step too).
+   */
+  #awaitLiveTurn(conduct: AttemptConduct, live: Live, found: Found): void {
+    const step = found.attempt.completed ? undefined : found.lesson.v31Steps[found.attempt.stepIndex];
+    if (conduct.silenceWait !== null || step?.mode !== "live" || !live.conducting) return;
+    const stepIndex = found.attempt.stepIndex;
+    this.#afterSilence(conduct, live, () => {
+      if (found.attempt.stepIndex === stepIndex && !found.attempt.completed) this.#reply(live);
+    });
+  }
+
+  /** Runs `action` once neither the learner nor the coach has spoken for the turn's silence. */
+  #afterSilence(conduct: AttemptConduct, live: Live, action: () => void): void {
+    this.#cancel(conduct.silenceWait);
     const wait = (ms: number) => {
-      conduct.welcomeWait = this.#later(() => {
-        conduct.welcomeWait = null;
-        const quietFor = Date.now() - live.lastSpeechAt;
+      conduct.silenceWait = this.#later(() => {
+        conduct.silenceWait = null;
+        const quietFor = Date.now() - Math.max(live.lastSpeechAt, live.lastVoiceAt);
+        if (!live.peer.socket.connected) return;
         if (live.peer.speaking || live.peer.answerPending) wait(this.runtime.turnSilenceMs);
         else if (quietFor < this.runtime.turnSilenceMs) wait(this.runtime.turnSilenceMs - quietFor);
-        else this.#greetAndMoveOn(conduct, live);
+        else action();
       }, ms);
     };
     wait(this.runtime.turnSilenceMs);
@@ -632,6 +658,7 @@ export class LessonsRealtime {
       seq: 0,
       utteranceMs: 0,
       quietMs: 0,
+      lastVoiceAt: 0,
     };
     this.sessions.push(session);
     this.#live.set(socket.id, live);
@@ -718,6 +745,8 @@ export class LessonsRealtime {
         return listening === "reply";
       },
     });
+    const found = this.#foundOf(conduct);
+    if (conduct && found?.attempt.runtime === "v3.1") this.#awaitLiveTurn(conduct, live, found);
     if (!heard) {
       // 16-bit samples at 16 kHz: 32 bytes a millisecond.
       live.quietMs += (session.uplinkPcmBytes - bytesBefore) / 32;
@@ -761,6 +790,7 @@ export class LessonsRealtime {
       "lesson.audio",
       voiceMs,
       (interrupted) => {
+        live.lastVoiceAt = Date.now();
         if (!interrupted) this.#conduct(live, "listening");
         onEnd(interrupted);
       },
