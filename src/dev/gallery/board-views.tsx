@@ -2,7 +2,8 @@
 // of it: "?view=board&kind=<name>", with "playing=1", "starts=0,1500,4000", "active=N",
 // "meanings=1" and "busy=1" for the state the board is drawn in. "kind=v4-<name>" draws a board of
 // the clip runtime, with "cue=1" (or "cue=other"), "part=N", "done=1", "mic=1", "asked=1",
-// "animate=1" and "coach=<name>".
+// "animate=1" and "coach=<name>". `window.galleryBoard.show(wire)` writes another board on anew,
+// its clip done (the benchmark walks the demo lesson's boards with it).
 import { useEffect, useMemo, useState } from "react";
 import { LiveLessonUiState } from "../../features/lesson/application/live-lesson-state";
 import { v4PlayUnitKey } from "../../features/lesson/domain/v4-play-unit";
@@ -27,6 +28,8 @@ interface GalleryBoardHooks {
   setCue(cue: { part?: number; done?: boolean; mic?: boolean; busy?: boolean; serial?: number }): void;
   setTranslation(text: string, meaning: string): void;
   rerender(): void;
+  /** Replaces the board with this wire board under the next serial, written on, its clip done. */
+  show(wire: unknown): void;
 }
 
 declare global {
@@ -71,10 +74,10 @@ const MEANINGS: Record<string, string> = {
 
 export function BoardView({ l10n, params }: { l10n: AppLocalizations; params: URLSearchParams }) {
   const kind = params.get("kind") ?? "goal";
-  const v4Board = useMemo(() => {
+  const [v4Board, setV4Board] = useState(() => {
     const wire = kind.startsWith("v4-") ? v4Boards[kind.slice(3)] : undefined;
     return wire ? V4Board.fromJson(wire as unknown as JsonValue) : null;
-  }, [kind]);
+  });
   const cue = params.get("cue");
   const cueKey = cue === "other" ? "another:unit" : cue === "1" && v4Board ? v4PlayUnitKey(v4Board) : null;
   const controller = useMemo(() => new FakeBoardController(), []);
@@ -112,6 +115,19 @@ export function BoardView({ l10n, params }: { l10n: AppLocalizations; params: UR
           }),
         ),
       rerender: () => setState((s) => s.copyWith({})),
+      show: (wire) => {
+        const next = V4Board.fromJson(wire as JsonValue);
+        setV4Board(next);
+        setState((s) => {
+          const key = v4PlayUnitKey(next);
+          return s.copyWith({
+            ...(key === null ? {} : { v4CueKey: key }),
+            v4CueDone: true,
+            v4BoardSerial: s.v4BoardSerial + 1,
+            v4BoardAnimate: true,
+          });
+        });
+      },
     };
   }, [controller]);
   const whiteboard = v31Boards[kind];
