@@ -7,7 +7,7 @@
 // frame's first callback to the first task after its rendering: callbacks, style, layout and
 // paint) as p50, p95 and max, the long tasks over 50 ms, and Chromium's own task time per frame
 // with its script, style, layout and paint parts (paint: the pre-paint, paint and layerize stages
-// of the main thread, from a performance trace); beside them the same frame measure while nothing
+// of the main thread, from a traced second pass); beside them the same frame measure while nothing
 // is written (the floor of the method). Goal: p95 ≤ 8 ms and no long task. BENCH_THROTTLE=1 runs
 // unthrottled.
 import type { CDPSession, Page } from "playwright-core";
@@ -68,14 +68,14 @@ interface TraceEvent {
 /** Records a performance trace around `run` and answers the main thread's paint milliseconds. */
 async function paintMillis(cdp: CDPSession, run: () => Promise<void>): Promise<number> {
   const events: TraceEvent[] = [];
-  const collect = (e: { value: TraceEvent[] }) => events.push(...e.value);
+  const collect = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
   cdp.on("Tracing.dataCollected", collect);
   await cdp.send("Tracing.start", {
     traceConfig: { includedCategories: ["devtools.timeline", "disabled-by-default-devtools.timeline"] },
     transferMode: "ReportEvents",
   });
   await run();
-  const complete = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
+  const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
   await cdp.send("Tracing.end");
   await complete;
   cdp.off("Tracing.dataCollected", collect);
@@ -97,11 +97,22 @@ interface Measured {
   longTasks: number[];
   /** Chromium's task accounting over the measured runs, in milliseconds. */
   breakdown: Record<string, number>;
+  /** Main-thread paint milliseconds per frame, from a second, traced pass of the same runs. */
+  paintPerFrame: number | null;
 }
 
-/** Measures `runs` (each writes one board on and waits until it is written) on an opened page. */
-async function measure(page: Page, cdp: CDPSession, runs: (() => Promise<void>)[]): Promise<Measured> {
-  const result: Measured = { frames: [], idle: [], longTasks: [], breakdown: {} };
+/**
+ * Measures the runs `run(0)`, `run(1)`, … (each writes one board on and waits until it is
+ * written) on an opened page, then times their painting in a traced pass of `run(count)` onwards
+ * (tracing costs main-thread time of its own, so the frames are measured without it).
+ */
+async function measure(
+  page: Page,
+  cdp: CDPSession,
+  count: number,
+  run: (index: number) => Promise<void>,
+): Promise<Measured> {
+  const result: Measured = { frames: [], idle: [], longTasks: [], breakdown: {}, paintPerFrame: null };
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
   // The floor of the method: the same measure while nothing is written.
   await page.evaluate(() => window.benchStart());
@@ -112,23 +123,29 @@ async function measure(page: Page, cdp: CDPSession, runs: (() => Promise<void>)[
     const { metrics: list } = await cdp.send("Performance.getMetrics");
     return Object.fromEntries(list.map((m) => [m.name, m.value]));
   };
+  const measured = async (index: number) => {
+    await page.evaluate(() => window.benchStart());
+    await run(index);
+    return page.evaluate(() => {
+      window.benchFrames.measuring = false;
+      return { frames: [...window.benchFrames.frames], longTasks: [...window.benchFrames.longTasks] };
+    });
+  };
   const before = await metrics();
-  result.breakdown.PaintDuration = await paintMillis(cdp, async () => {
-    for (const run of runs) {
-      await page.evaluate(() => window.benchStart());
-      await run();
-      const r = await page.evaluate(() => {
-        window.benchFrames.measuring = false;
-        return { frames: [...window.benchFrames.frames], longTasks: [...window.benchFrames.longTasks] };
-      });
-      result.frames.push(...r.frames);
-      result.longTasks.push(...r.longTasks);
-    }
-  });
+  for (let i = 0; i < count; i++) {
+    const r = await measured(i);
+    result.frames.push(...r.frames);
+    result.longTasks.push(...r.longTasks);
+  }
   const after = await metrics();
   for (const name of ["TaskDuration", "ScriptDuration", "RecalcStyleDuration", "LayoutDuration"]) {
     result.breakdown[name] = ((after[name] ?? 0) - (before[name] ?? 0)) * 1000;
   }
+  let tracedFrames = 0;
+  const paint = await paintMillis(cdp, async () => {
+    for (let i = 0; i < count; i++) tracedFrames += (await measured(count + i)).frames.length;
+  });
+  result.paintPerFrame = tracedFrames > 0 ? paint / tracedFrames : null;
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   return result;
 }
@@ -166,7 +183,7 @@ function print(title: string, m: Measured): void {
   );
   const perFrame = (name: string) => fmt((m.breakdown[name] ?? 0) / Math.max(1, m.frames.length), 2);
   console.log(
-    `Chromium's task time per frame (ms): all ${perFrame("TaskDuration")}  script ${perFrame("ScriptDuration")}  style ${perFrame("RecalcStyleDuration")}  layout ${perFrame("LayoutDuration")}  paint ${perFrame("PaintDuration")}`,
+    `Chromium's task time per frame (ms): all ${perFrame("TaskDuration")}  script ${perFrame("ScriptDuration")}  style ${perFrame("RecalcStyleDuration")}  layout ${perFrame("LayoutDuration")}  paint ${fmt(m.paintPerFrame, 2)}`,
   );
 }
 
@@ -214,35 +231,28 @@ try {
   {
     const { context, page, cdp } = await open("view=write-on&wait=1&reached=1048576&lines=12&locale=fa");
     await page.waitForFunction(() => window.galleryWriteOn !== undefined);
-    writeOn = await measure(
-      page,
-      cdp,
-      Array.from({ length: RUNS }, (_, run) => async () => {
-        await page.evaluate(
-          (first) => (first ? window.galleryWriteOn?.show() : window.galleryWriteOn?.nextSerial()),
-          run === 0,
-        );
-        await written(page, 12);
-      }),
-    );
+    writeOn = await measure(page, cdp, RUNS, async (run) => {
+      await page.evaluate(
+        (first) => (first ? window.galleryWriteOn?.show() : window.galleryWriteOn?.nextSerial()),
+        run === 0,
+      );
+      await written(page, 12);
+    });
     await context.close();
   }
   {
     const { context, page, cdp } = await open("view=board&kind=v4-unknown&locale=fa&coach=Aurora");
     await page.waitForFunction(() => window.galleryBoard !== undefined);
-    lesson = await measure(
-      page,
-      cdp,
-      demoSteps.map((step, i) => async () => {
-        await page.evaluate((wire) => window.galleryBoard?.show(wire), {
-          stepId: step.stepId,
-          view: step.view,
-        });
-        // The gallery's board starts at serial 1; each board shown takes the next.
-        await page.locator(`[data-testid="write-on-board"][data-serial="${i + 2}"]`).waitFor();
-        await written(page);
-      }),
-    );
+    lesson = await measure(page, cdp, demoSteps.length, async (run) => {
+      const step = demoSteps[run % demoSteps.length];
+      await page.evaluate((wire) => window.galleryBoard?.show(wire), {
+        stepId: step?.stepId,
+        view: step?.view,
+      });
+      // The gallery's board starts at serial 1; each board shown takes the next.
+      await page.locator(`[data-testid="write-on-board"][data-serial="${run + 2}"]`).waitFor();
+      await written(page);
+    });
     await context.close();
   }
 } finally {

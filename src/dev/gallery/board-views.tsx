@@ -117,6 +117,7 @@ export function BoardView({ l10n, params }: { l10n: AppLocalizations; params: UR
       rerender: () => setState((s) => s.copyWith({})),
       show: (wire) => {
         const next = V4Board.fromJson(wire as JsonValue);
+        if (next === null) return;
         setV4Board(next);
         setState((s) => {
           const key = v4PlayUnitKey(next);

@@ -1,7 +1,7 @@
 // The whiteboard's write-on machinery: a board whose lines write themselves on behind a pen dot,
 // grouped into beats that appear as the coach's speech reaches them. Each line animates through
-// refs (mask and pen dot) on its own frame loop while it writes; React renders only when a beat
-// is reached or the board changes.
+// refs on its own frame loop while it writes, moving composited layers only (see `WriteOnLine`);
+// React renders only when a beat is reached or the board changes.
 import {
   createContext,
   type ReactNode,
@@ -18,7 +18,6 @@ import { _dir, cssColour } from "./ink-styles";
 export const ALL_BEATS = 1048576;
 const STAGGER_MS = 450;
 const WRITE_MS = 600;
-const PEN_DOT = 7;
 
 type Change = "started" | "reached";
 
@@ -28,6 +27,9 @@ export class _WriteOnBoardState {
   #reached: number;
   readonly #counters = new Map<number, number>();
   readonly #listeners = new Set<(change: Change) => void>();
+  /** The lines writing now, each stepped once per frame by one frame callback of the board. */
+  readonly #writers = new Set<(now: number) => boolean>();
+  #frame = 0;
   animate: boolean;
   motion: boolean;
 
@@ -68,6 +70,27 @@ export class _WriteOnBoardState {
     this.#reached = reached;
     this.#notify("reached");
   }
+
+  /**
+   * Steps `writer` with each frame's time from the next frame on, until it answers false or the
+   * returned stop is called. One frame callback serves every line of the board that is writing.
+   */
+  everyFrame(writer: (now: number) => boolean): () => void {
+    this.#writers.add(writer);
+    if (this.#frame === 0) this.#frame = requestAnimationFrame(this.#tick);
+    return () => {
+      this.#writers.delete(writer);
+      if (this.#writers.size > 0 || this.#frame === 0) return;
+      cancelAnimationFrame(this.#frame);
+      this.#frame = 0;
+    };
+  }
+
+  readonly #tick = (now: number) => {
+    this.#frame = 0;
+    for (const writer of [...this.#writers]) if (!writer(now)) this.#writers.delete(writer);
+    if (this.#writers.size > 0) this.#frame = requestAnimationFrame(this.#tick);
+  };
 
   subscribe(listener: (change: Change) => void): () => void {
     this.#listeners.add(listener);
@@ -186,38 +209,52 @@ interface LineRecord {
   revealed: boolean;
 }
 
-/** A written line: revealed from its reading-start edge behind a pen dot, once. */
+/**
+ * A written line: revealed from its reading-start edge behind a pen dot, once.
+ *
+ * While it writes, only transforms change from frame to frame, on layers of their own that are
+ * never repainted: the content box carries a still mask (opaque, then fading to nothing over 2 %
+ * of the line) and slides by `translateX` towards the reading end while the ink inside it slides
+ * back by as much, so the text stays in place and the mask's soft edge sweeps across it; the pen
+ * dot rides that edge. Percentages of the line's own width, so nothing is measured. The layers go
+ * when the line is written.
+ */
 function WriteOnLine({ text, penColour, children, className }: WriteOnLineProps) {
   const board = useContext(BoardContext);
   const beat = useBeatIndex();
   const rtl = _dir(text) === "rtl";
   const box = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
-  const dot = useRef<HTMLSpanElement>(null);
+  const ink = useRef<HTMLDivElement>(null);
+  const pen = useRef<HTMLSpanElement>(null);
   const record = useRef<LineRecord | null>(null);
 
   useLayoutEffect(() => {
     const el = box.current;
-    const inner = content.current;
-    const pen = dot.current;
-    if (!el || !inner || !pen) return;
-    // Each frame only moves the mask and the pen dot; the rest changes once per phase.
+    const mover = content.current;
+    const still = ink.current;
+    const carrier = pen.current;
+    if (!el || !mover || !still || !carrier) return;
     let phase: "hidden" | "blank" | "writing" | "done" | null = null;
-    let width = 0;
+    // The phase's styles change once per phase; a frame only moves the three layers.
     const enter = (next: "hidden" | "blank" | "writing" | "done") => {
       if (phase === next) return;
       phase = next;
       el.dataset.written = next === "blank" ? "writing" : next;
-      inner.style.visibility = next === "hidden" || next === "blank" ? "hidden" : "";
+      mover.style.visibility = next === "hidden" || next === "blank" ? "hidden" : "";
       const writing = next === "writing";
-      // A mask twice the line's width: opaque, then fading to nothing over 2 % of the line.
-      inner.style.maskImage = writing
+      el.classList.toggle("wb-line-writing", writing);
+      // A mask twice the line's width, from one line-width before the reading-start edge: opaque
+      // up to that edge, fading to nothing over the next 2 % of the line.
+      mover.style.maskImage = writing
         ? `linear-gradient(to ${rtl ? "left" : "right"}, #000 50%, transparent 51%)`
         : "";
-      inner.style.maskSize = writing ? "200% 100%" : "";
-      inner.style.maskRepeat = writing ? "no-repeat" : "";
-      pen.style.display = writing ? "block" : "none";
-      if (writing) width = el.clientWidth;
+      mover.style.maskPosition = writing ? (rtl ? "0% 0" : "100% 0") : "";
+      if (!writing) {
+        mover.style.transform = "";
+        still.style.transform = "";
+        carrier.style.transform = "";
+      }
     };
     const paint = (v: number | null) => {
       if (v === null) enter("hidden");
@@ -226,8 +263,10 @@ function WriteOnLine({ text, penColour, children, className }: WriteOnLineProps)
       else {
         enter("writing");
         // Fully shown up to v from the reading-start edge, nothing from v + 0.02 on.
-        inner.style.maskPosition = `${(rtl ? v : 1 - v) * 100}% 0`;
-        pen.style.transform = `translateX(${(rtl ? 1 - v : v) * (width - PEN_DOT)}px)`;
+        const edge = (rtl ? -v : v) * 100;
+        mover.style.transform = `translateX(${edge}%)`;
+        still.style.transform = `translateX(${-edge}%)`;
+        carrier.style.transform = `translateX(${(rtl ? 1 - v : v) * 100}%)`;
       }
     };
     if (!board) {
@@ -240,17 +279,16 @@ function WriteOnLine({ text, penColour, children, className }: WriteOnLineProps)
     }
     const line = record.current;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    let frame = 0;
+    let stopWriting = () => {};
     const write = () => {
       let startedAt: number | null = null;
-      const step = (now: number) => {
+      paint(0);
+      stopWriting = board.everyFrame((now) => {
         startedAt ??= now;
         const v = Math.min(1, (now - startedAt) / WRITE_MS);
         paint(v);
-        frame = v < 1 ? requestAnimationFrame(step) : 0;
-      };
-      paint(0);
-      frame = requestAnimationFrame(step);
+        return v < 1;
+      });
     };
     const reveal = (animated: boolean) => {
       if (line.revealed) return;
@@ -272,7 +310,7 @@ function WriteOnLine({ text, penColour, children, className }: WriteOnLineProps)
     return () => {
       unsubscribe();
       if (timer !== undefined) clearTimeout(timer);
-      cancelAnimationFrame(frame);
+      stopWriting();
     };
   }, [board, beat, rtl]);
 
@@ -286,9 +324,13 @@ function WriteOnLine({ text, penColour, children, className }: WriteOnLineProps)
   return (
     <div ref={box} className={`wb-line ${className ?? ""}`} data-beat={beat} data-written="hidden">
       <div ref={content} className="wb-line-content">
-        {children}
+        <div ref={ink} className="wb-line-ink">
+          {children}
+        </div>
       </div>
-      <span ref={dot} className="wb-pen-dot" style={{ background: cssColour(penColour) }} />
+      <span ref={pen} className="wb-pen" aria-hidden="true">
+        <span className="wb-pen-dot" style={{ background: cssColour(penColour) }} />
+      </span>
     </div>
   );
 }
