@@ -94,7 +94,8 @@ async function paintMillis(cdp: CDPSession, run: () => Promise<void>): Promise<n
 interface Measured {
   frames: number[];
   idle: number[];
-  longTasks: number[];
+  /** Each long task's milliseconds and the run it came in. */
+  longTasks: { ms: number; run: number }[];
   /** Chromium's task accounting over the measured runs, in milliseconds. */
   breakdown: Record<string, number>;
   /** Main-thread paint milliseconds per frame, from a second, traced pass of the same runs. */
@@ -135,7 +136,7 @@ async function measure(
   for (let i = 0; i < count; i++) {
     const r = await measured(i);
     result.frames.push(...r.frames);
-    result.longTasks.push(...r.longTasks);
+    result.longTasks.push(...r.longTasks.map((ms) => ({ ms, run: i })));
   }
   const after = await metrics();
   for (const name of ["TaskDuration", "ScriptDuration", "RecalcStyleDuration", "LayoutDuration"]) {
@@ -170,7 +171,7 @@ async function written(page: Page, lines?: number): Promise<void> {
   await page.waitForTimeout(300);
 }
 
-function print(title: string, m: Measured): void {
+function print(title: string, m: Measured, runName: (run: number) => string): void {
   console.log(`${title}, ${m.frames.length} frames`);
   console.log(
     `main-thread time per frame (ms): p50 ${fmt(percentile(m.frames, 50), 2)}  p95 ${fmt(percentile(m.frames, 95), 2)}  max ${fmt(Math.max(...m.frames), 2)}   (goal p95 ≤ 8)`,
@@ -179,7 +180,7 @@ function print(title: string, m: Measured): void {
     `the same measure with nothing written (ms): p50 ${fmt(percentile(m.idle, 50), 2)}  p95 ${fmt(percentile(m.idle, 95), 2)}`,
   );
   console.log(
-    `long tasks over 50 ms: ${m.longTasks.length}${m.longTasks.length > 0 ? ` (${m.longTasks.map((d) => fmt(d, 0)).join(", ")} ms)` : ""}   (goal 0)`,
+    `long tasks over 50 ms: ${m.longTasks.length}${m.longTasks.length > 0 ? ` (${m.longTasks.map((t) => `${fmt(t.ms, 0)} ms on ${runName(t.run)}`).join(", ")})` : ""}   (goal 0)`,
   );
   const perFrame = (name: string) => fmt((m.breakdown[name] ?? 0) / Math.max(1, m.frames.length), 2);
   console.log(
@@ -249,8 +250,13 @@ try {
         stepId: step?.stepId,
         view: step?.view,
       });
-      // The gallery's board starts at serial 1; each board shown takes the next.
-      await page.locator(`[data-testid="write-on-board"][data-serial="${run + 2}"]`).waitFor();
+      // The gallery's board starts at serial 1; each board shown takes the next. (A function, not
+      // a locator: Playwright's selector engine loads with its first locator, a long task of its own.)
+      await page.waitForFunction(
+        (serial) =>
+          document.querySelector(`[data-testid="write-on-board"][data-serial="${serial}"]`) !== null,
+        run + 2,
+      );
       await written(page);
     });
     await context.close();
@@ -261,7 +267,11 @@ try {
 }
 
 if (writeOn) {
-  print(`Whiteboard write-on, 12 lines over 3 beats, ${throttle}× CPU throttling, ${RUNS} boards`, writeOn);
+  print(
+    `Whiteboard write-on, 12 lines over 3 beats, ${throttle}× CPU throttling, ${RUNS} boards`,
+    writeOn,
+    (run) => `board ${run + 1}`,
+  );
   headline.frame(percentile(writeOn.frames, 95), percentile(writeOn.idle, 95));
   headline.longTasks(writeOn.longTasks.length);
 }
@@ -270,6 +280,7 @@ if (lesson) {
   print(
     `Whiteboard, the demo lesson's ${demoSteps.length} boards (${[...new Set(demoSteps.map((s) => s.view.kind))].join(", ")}), ${throttle}× CPU throttling`,
     lesson,
+    (run) => demoSteps[run]?.stepId ?? `board ${run + 1}`,
   );
   headline.lessonFrame(percentile(lesson.frames, 95), percentile(lesson.idle, 95));
   headline.lessonLongTasks(lesson.longTasks.length);

@@ -34,3 +34,17 @@ export function _inter(colour: number, size: number): CSSProperties {
 export function _dir(text: string): "rtl" | "ltr" {
   return directionOfText(text);
 }
+
+let facesRequested = false;
+
+/**
+ * Starts loading the board's handwriting faces, once per page: a face loaded only when the first
+ * board uses it lays that board out twice (in a fallback face, then in its own) while it mounts.
+ */
+export function loadBoardFaces(): void {
+  if (facesRequested || typeof document === "undefined" || !document.fonts) return;
+  facesRequested = true;
+  for (const face of ['400 16px "Dast Nevis"', '700 16px "Dast Nevis"', '400 16px "Patrick Hand"']) {
+    document.fonts.load(face).catch(() => {});
+  }
+}

@@ -15,19 +15,22 @@ import {
   toPolyline,
 } from "./painter-geometry";
 
-/** The box size of an element, followed while it lives (a render only when it changes). */
+/**
+ * The box size of an element, followed while it lives (a render only when it changes). The size
+ * comes from the resize observer, which reports it after the frame's own layout, so mounting a
+ * board forces no layout of its own; the drawing follows in the next frame.
+ */
 function useBoxSize<T extends Element>(): [React.RefObject<T | null>, { w: number; h: number }] {
   const ref = useRef<T>(null);
   const [size, setSize] = useState({ w: 0, h: 0 });
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const measure = () => {
-      const r = el.getBoundingClientRect();
-      setSize((s) => (s.w === r.width && s.h === r.height ? s : { w: r.width, h: r.height }));
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
+    const observer = new ResizeObserver(([entry]) => {
+      if (!entry) return;
+      const { width, height } = entry.contentRect;
+      setSize((s) => (s.w === width && s.h === height ? s : { w: width, h: height }));
+    });
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
@@ -162,7 +165,8 @@ export function _RingPainter({
 export { InkLinePainter as _InkLinePainter, SquigglePainter as _SquigglePainter };
 
 /**
- * The laid-out lines of the text element behind the returned ref, measured after layout and again
+ * The laid-out lines of the text element behind the returned ref, measured when the resize
+ * observer reports its box (after the frame's own layout, so no layout is forced) and again
  * whenever it is resized or the fonts have loaded.
  */
 export function useTextLines<T extends HTMLElement>(): [
@@ -174,15 +178,24 @@ export function useTextLines<T extends HTMLElement>(): [
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const measure = () => setLines(measureTextLines(el));
-    measure();
+    let live = true;
+    const measure = () => {
+      if (live) setLines(measureTextLines(el));
+    };
     const observer = new ResizeObserver(measure);
     observer.observe(el);
-    void document.fonts?.ready.then(measure);
-    return () => observer.disconnect();
+    // Faces still loading change the lines when they come; loaded ones the observer has seen.
+    if (document.fonts?.status === "loading") void document.fonts.ready.then(measure);
+    return () => {
+      live = false;
+      observer.disconnect();
+    };
   }, []);
   return [ref, lines];
 }
+
+/** The one canvas the text measurements ask for a font's ascent and descent. */
+let metricsContext: CanvasRenderingContext2D | null | undefined;
 
 /**
  * The laid-out lines of a text element, measured after layout: each line's box from the text's
@@ -194,7 +207,8 @@ export function measureTextLines(el: HTMLElement): TextLineMetrics[] {
   range.selectNodeContents(el);
   const rects = [...range.getClientRects()].filter((r) => r.width > 0);
   const style = getComputedStyle(el);
-  const ctx = document.createElement("canvas").getContext("2d");
+  metricsContext ??= document.createElement("canvas").getContext("2d");
+  const ctx = metricsContext;
   let ascent = Number.parseFloat(style.fontSize) * 0.8;
   let descent = Number.parseFloat(style.fontSize) * 0.2;
   if (ctx) {

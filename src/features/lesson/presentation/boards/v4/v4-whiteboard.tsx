@@ -1,10 +1,11 @@
 // The clip runtime's whiteboard: the view of the board's kind inside the write-on host, written on
 // as far as the coach's cue has reached, and the help and "don't know" tray of the learner's turns.
-import { Component, type ReactNode } from "react";
+import { Component, memo, type ReactNode, useDeferredValue } from "react";
 import { useReducedMotion } from "../../../../../design_system/reduced-motion";
 import type { V4Board } from "../../../../../foundation/p1_api/models/v4-runtime";
 import type { LiveLessonController } from "../../../application/live-lesson-controller";
 import type { LiveLessonUiState } from "../../../application/live-lesson-state";
+import { loadBoardFaces } from "../../whiteboard/ink-styles";
 import { _WriteOnBoard } from "../../whiteboard/write-on-board";
 import type { BoardController } from "../v31/v31-boards";
 import { _RepeatBoard } from "./repeat-board";
@@ -24,6 +25,9 @@ import {
 } from "./v4-kinds";
 import { _reachedBeat, coachNameOf, v4HasTray, v4TurnShown } from "./v4-rules";
 import "./v4-boards.css";
+
+// The whiteboard's faces load with the lesson screen's code, before its first board comes.
+loadBoardFaces();
 
 /** What the whiteboard asks of the live lesson controller. */
 export type V4BoardController = BoardController &
@@ -110,8 +114,35 @@ class BoardBoundary extends Component<
   }
 }
 
+/**
+ * The board drawn for a lesson state. It is rendered in the background (deferred values), in
+ * slices between frames, so that mounting a new board never holds the page in one long task; the
+ * lesson screen around it stays current meanwhile.
+ */
 export function V4Whiteboard({ board, state, controller, coachName }: V4WhiteboardProps) {
   const motion = !useReducedMotion();
+  // The first board too: the whiteboard starts empty for the frames its board takes to render.
+  const shownBoard = useDeferredValue<V4Board | null>(board, null);
+  const shownState = useDeferredValue<LiveLessonUiState | null>(state, null);
+  if (shownBoard === null || shownState === null) return <EmptyBoard />;
+  return (
+    <WhiteboardView
+      board={shownBoard}
+      state={shownState}
+      controller={controller}
+      coachName={coachName}
+      motion={motion}
+    />
+  );
+}
+
+const WhiteboardView = memo(function WhiteboardView({
+  board,
+  state,
+  controller,
+  coachName,
+  motion,
+}: V4WhiteboardProps & { motion: boolean }) {
   const name = coachNameOf(coachName);
   const serial = state.v4BoardSerial;
   return (
@@ -127,7 +158,7 @@ export function V4Whiteboard({ board, state, controller, coachName }: V4Whiteboa
       </_WriteOnBoard>
     </BoardBoundary>
   );
-}
+});
 
 /** The help and "don't know" tray under a learner's turn, or nothing. */
 export function v4BoardTray(
