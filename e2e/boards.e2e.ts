@@ -309,6 +309,28 @@ describe("clip-runtime boards", () => {
       .toBe("2 of 4 turns done");
     await goto(page, v4("roleplay_turn-2", "&mic=1"));
     expect(await boardText(page)).toContain("How m··· is ··?");
+    // While the partner speaks, a marker band lies under the partner's words, not the board's width.
+    await goto(page, v4("roleplay_turn-1", "&part=0"));
+    const band = page.getByTestId("v4-partner-band");
+    await band.locator("rect").first().waitFor();
+    const { bands, words, line, box } = await band.evaluate((el) => {
+      const text = el.querySelector(".v4-highlighter-content .wb-text") as HTMLElement;
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const r = range.getBoundingClientRect();
+      return {
+        bands: [...el.querySelectorAll("rect")].map((b) => b.getBoundingClientRect().toJSON() as DOMRect),
+        words: r.toJSON() as DOMRect,
+        line: text.getBoundingClientRect().toJSON() as DOMRect,
+        box: el.getBoundingClientRect().toJSON() as DOMRect,
+      };
+    });
+    expect(bands).toHaveLength(1);
+    expect(bands[0]!.left).toBeCloseTo(words.left, 0);
+    expect(bands[0]!.width).toBeCloseTo(words.width, 0);
+    expect(bands[0]!.width).toBeLessThan(box.width * 0.7);
+    expect(bands[0]!.height).toBeCloseTo(12, 0);
+    expect(line.bottom - bands[0]!.bottom).toBeCloseTo(8, 0);
     await goto(page, v4("free_practice", "&coach=Mia"));
     text = await boardText(page);
     expect(text).toContain("Mia asks:");

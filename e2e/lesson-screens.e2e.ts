@@ -418,6 +418,21 @@ describe("the live lesson of a lesson without a teaching runtime", () => {
       ).toHaveLength(1);
       expect(await langAndDir(page, "lesson-review-view")).toEqual({ lang: "fa", dir: "rtl" });
       await expect.poll(() => page.getByTestId("review-phrase-row").count()).toBe(3);
+      // Each learned row: its sequence number in a square first, the play button at the row's end.
+      const learned = await page.getByTestId("review-phrase-row").evaluateAll((rows) =>
+        rows.map((row) => {
+          const seq = row.querySelector(".live-phrase-seq") as HTMLElement;
+          const play = row.querySelector('[data-testid="phrase-play-button"]') as HTMLElement;
+          const texts = row.querySelector(".live-phrase-text") as HTMLElement;
+          return {
+            seq: row.firstElementChild === seq ? seq.textContent : null,
+            playLast: row.lastElementChild === play,
+            // Right to left: the row's end is its left side.
+            playAtEnd: play.getBoundingClientRect().right <= texts.getBoundingClientRect().left,
+          };
+        }),
+      );
+      expect(learned).toEqual(["1", "2", "3"].map((seq) => ({ seq, playLast: true, playAtEnd: true })));
       expect(await page.getByTestId("review-learned-card").textContent()).toContain("۳ عبارت جدید");
       await shoot(page, `live-plain-review-${locale}`);
       await expectAccessible(page, `live lesson, review (${locale})`);

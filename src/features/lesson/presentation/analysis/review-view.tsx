@@ -2,7 +2,6 @@
 // right to left: what was learned, how the lesson went, and the next step.
 import { CoachAvatar } from "../../../../design_system/lesson/coach-avatar";
 import { LessonBackButton } from "../../../../design_system/lesson/lesson-icon";
-import { PhrasePlayButton } from "../../../../design_system/lesson/phrase-play-button";
 import { persianNumber } from "../../../../foundation/l10n/app-localizations";
 import type { ApiFailure } from "../../../../foundation/p1_api/api-failure";
 import type { LessonBoardEntry, ReviewPhrase } from "../../../../foundation/p1_api/models/lesson";
@@ -11,6 +10,7 @@ import type { SkillMap } from "../../../../foundation/p1_api/models/skill-map";
 import { useNotifier, useWatch } from "../../../../foundation/providers";
 import { currentCoachProvider } from "../../application/lesson-dashboard-controller";
 import { type LessonReviewUiState, lessonReviewProvider } from "../../application/lesson-review-controller";
+import { _PhraseRow } from "../live/phrase-row";
 import { faPercent, nextFocusText, performanceBody, SKILL_NAMES_FA, strengthSummary } from "./analysis-rules";
 import { useReviewLoad } from "./lesson-analysis-view";
 import "./lesson-analysis.css";
@@ -60,26 +60,21 @@ function ReviewView({ attemptId, board, revealedSeq, onRetry, onDone }: ReviewVi
           <h2 className="review-card__title">چیزهایی که یاد گرفتی</h2>
           <p className="review-card__message">{`${persianNumber(phrases.length)} عبارت جدید`}</p>
           <ul className="review-phrases">
-            {phrases.map((p) => {
-              const status = audio !== null && audio.phraseSeq === p.seq ? audio.status : "idle";
-              return (
-                <li key={p.seq} className="review-phrase" data-testid="review-phrase-row">
-                  {toggle && (
-                    <PhrasePlayButton
-                      loading={status === "loading"}
-                      playing={status === "playing"}
-                      onTap={() => toggle(p.seq)}
-                    />
-                  )}
-                  <span className="review-phrase__texts">
-                    <span className="review-phrase__text" dir="ltr" lang="en">
-                      {p.text}
-                    </span>
-                    <span className="review-phrase__translation">{p.translation}</span>
-                  </span>
-                </li>
-              );
-            })}
+            {phrases.map((p) => (
+              <_PhraseRow
+                key={p.seq}
+                phrase={p}
+                testId="review-phrase-row"
+                play={
+                  toggle
+                    ? {
+                        status: audio !== null && audio.phraseSeq === p.seq ? audio.status : "idle",
+                        onTap: () => toggle(p.seq),
+                      }
+                    : undefined
+                }
+              />
+            ))}
           </ul>
         </section>
         <PerformanceCard state={review} onEvaluate={withAttempt ? () => void controller.evaluate() : null} />

@@ -40,6 +40,7 @@ import {
   revealedEntries,
   turnPromptOf,
 } from "./live-lesson-rules";
+import { _PhraseRow } from "./phrase-row";
 import { V31LessonView } from "./v31-lesson-view";
 import "./live-lesson.css";
 
@@ -104,17 +105,7 @@ function Whiteboard({ entries, revealedSeq }: { entries: readonly LessonBoardEnt
   return (
     <ol className="live-board" data-testid="live-lesson-whiteboard">
       {rows.map((e) => (
-        <li key={e.seq} className="live-phrase-row">
-          <span className="live-phrase-seq">{e.seq}</span>
-          <span className="live-phrase-text">
-            <span lang="en" dir="ltr" className="live-phrase-en">
-              {e.text}
-            </span>
-            <span dir="rtl" className="live-phrase-fa">
-              {e.translation}
-            </span>
-          </span>
-        </li>
+        <_PhraseRow key={e.seq} phrase={e} />
       ))}
     </ol>
   );

@@ -5,6 +5,7 @@ import {
   highlighterRects,
   inkLinePoints,
   leadingFraction,
+  markerBandRects,
   ringArc,
   squigglePoints,
   squiggleStrokeWidth,
@@ -97,9 +98,16 @@ describe("the other marks", () => {
     );
   });
 
+  const line = { left: 5, width: 100, top: 0, baseline: 30, ascent: 20, height: 26 };
+
   it("the highlighter marks the lower part of each line", () => {
-    expect(highlighterRects([{ left: 5, width: 100, baseline: 30, ascent: 20, height: 26 }])).toEqual([
-      { x: 5, y: 30 - 11.6, width: 103, height: 0.42 * 26 },
+    expect(highlighterRects([line])).toEqual([{ x: 5, y: 30 - 11.6, width: 103, height: 0.42 * 26 }]);
+  });
+
+  it("the marker band lies under each line's words, 12 high, its bottom 8 above the line's", () => {
+    expect(markerBandRects([line, { ...line, left: 40, width: 60, top: 26 }])).toEqual([
+      { x: 5, y: 6, width: 100, height: 12 },
+      { x: 40, y: 32, width: 60, height: 12 },
     ]);
   });
 

@@ -49,6 +49,8 @@ export const tickStrokeWidth = (w: number) => 0.13 * w;
 export interface TextLineMetrics {
   readonly left: number;
   readonly width: number;
+  /** The top of the line's box. */
+  readonly top: number;
   readonly baseline: number;
   readonly ascent: number;
   readonly height: number;
@@ -69,6 +71,11 @@ export function highlighterRects(lines: readonly TextLineMetrics[]): Rect[] {
     width: l.width + 3,
     height: 0.42 * l.height,
   }));
+}
+
+/** A marker band under each line's words: 12 high, its bottom 8 above the line's bottom. */
+export function markerBandRects(lines: readonly TextLineMetrics[]): Rect[] {
+  return lines.map((l) => ({ x: l.left, y: l.top + l.height - 20, width: l.width, height: 12 }));
 }
 
 /** The voice squiggle over x = 0, 2, 4 … up to w. */

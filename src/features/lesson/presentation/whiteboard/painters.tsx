@@ -6,6 +6,7 @@ import {
   highlighterRects,
   inkLinePoints,
   leadingFraction,
+  type Rect,
   ringArc,
   squigglePoints,
   squiggleStrokeWidth,
@@ -67,11 +68,20 @@ function InkLinePainter({ colour, strokeWidth }: { colour: number; strokeWidth: 
   );
 }
 
-/** A translucent yellow highlighter band over the lower part of each laid-out line. */
-export function _QuestionHighlighterPainter({ lines }: { lines: readonly TextLineMetrics[] }) {
+/**
+ * A translucent yellow highlighter band for each laid-out line: over its lower part, or where
+ * `rects` puts it.
+ */
+export function _QuestionHighlighterPainter({
+  lines,
+  rects = highlighterRects,
+}: {
+  lines: readonly TextLineMetrics[];
+  rects?: (lines: readonly TextLineMetrics[]) => Rect[];
+}) {
   return (
     <svg className="wb-fill wb-overflow" aria-hidden="true" focusable="false">
-      {highlighterRects(lines).map((r) => (
+      {rects(lines).map((r) => (
         <rect
           key={`${r.x},${r.y}`}
           x={r.x}
@@ -232,6 +242,7 @@ export function measureTextLines(el: HTMLElement): TextLineMetrics[] {
     .map((l) => ({
       left: l.left,
       width: l.right - l.left,
+      top: l.top,
       baseline: l.top + (lineHeight - (ascent + descent)) / 2 + ascent,
       ascent,
       height: lineHeight,

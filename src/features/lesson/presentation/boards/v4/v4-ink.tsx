@@ -4,7 +4,14 @@ import type { ReactNode } from "react";
 import { isPersianText } from "../../../../../foundation/l10n/app-localizations";
 import { _InkLine } from "../../whiteboard/ink";
 import { _dir, _fa, _hand, cssColour } from "../../whiteboard/ink-styles";
+import {
+  highlighterRects,
+  markerBandRects,
+  type Rect,
+  type TextLineMetrics,
+} from "../../whiteboard/painter-geometry";
 import { _QuestionHighlighterPainter, _SquigglePainter, useTextLines } from "../../whiteboard/painters";
+import { _WriteOnLine } from "../../whiteboard/write-on-board";
 
 export const INK = {
   dark: 0xff030f47,
@@ -29,14 +36,25 @@ export function _Card({ colour, children }: { colour: number; children: ReactNod
 }
 
 /**
- * A highlighter band under each line of the text as laid out at size 29, behind the content. The
- * bands come from a layout of their own, so the content's write-on never masks them.
+ * Bands drawn behind the content under each line of the text as laid out at size 29 in dark ink
+ * (the content's own layout). The bands come from a layout of their own, so the content's
+ * write-on never covers them.
  */
-function QuestionHighlighter({ text, children }: { text: string; children: ReactNode }) {
+function Highlighted({
+  text,
+  rects,
+  testId,
+  children,
+}: {
+  text: string;
+  rects: (lines: readonly TextLineMetrics[]) => Rect[];
+  testId: string;
+  children: ReactNode;
+}) {
   const [layout, lines] = useTextLines<HTMLDivElement>();
   return (
-    <div className="v4-highlighter" key="v4-question-highlighter" data-testid="v4-question-highlighter">
-      <_QuestionHighlighterPainter lines={lines} />
+    <div className="v4-highlighter" data-testid={testId}>
+      <_QuestionHighlighterPainter lines={lines} rects={rects} />
       <div
         ref={layout}
         className="wb-text v4-highlighter-layout"
@@ -51,6 +69,24 @@ function QuestionHighlighter({ text, children }: { text: string; children: React
   );
 }
 
+/** A question's highlighter: the lower part of each line of the text marked. */
+function QuestionHighlighter({ text, children }: { text: string; children: ReactNode }) {
+  return (
+    <Highlighted text={text} rects={highlighterRects} testId="v4-question-highlighter">
+      {children}
+    </Highlighted>
+  );
+}
+
+/** The partner's line waiting for the learner's turn: a marker band under its words. */
+export function _PartnerLineBand({ text, children }: { text: string; children: ReactNode }) {
+  return (
+    <Highlighted text={text} rects={markerBandRects} testId="v4-partner-band">
+      {children}
+    </Highlighted>
+  );
+}
+
 /** A small blue squiggle. */
 export function _Squiggle() {
   return (
@@ -60,7 +96,7 @@ export function _Squiggle() {
   );
 }
 
-/** The coach's voice: a squiggle and the text, centred. */
+/** The coach's voice: a squiggle and the text, centred; the text writes on as a line of its own. */
 export function _VoiceIndicator({ text }: { text: string }) {
   const style = isPersianText(text)
     ? _fa(INK.grey, 12)
@@ -69,9 +105,11 @@ export function _VoiceIndicator({ text }: { text: string }) {
     <div className="v4-voice" role="note" aria-label={text} data-testid="voice-indicator">
       <span aria-hidden="true" className="v4-voice-inner">
         <_Squiggle />
-        <span dir={_dir(text)} style={style}>
-          {text}
-        </span>
+        <_WriteOnLine text={text} penColour={INK.grey}>
+          <span dir={_dir(text)} style={style}>
+            {text}
+          </span>
+        </_WriteOnLine>
       </span>
     </div>
   );

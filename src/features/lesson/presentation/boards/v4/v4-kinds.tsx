@@ -24,7 +24,7 @@ import { _FaNote, _Ink, _InkLine, _InkUnderlined, _MarkedTitle, _PenTick } from 
 import { _dir, _hand, cssColour } from "../../whiteboard/ink-styles";
 import { _Beat, _WriteOnLine } from "../../whiteboard/write-on-board";
 import { _BoardContent, type BoardController } from "../v31/v31-boards";
-import { _Card, _PhraseMark, _QuestionHighlighter, _VoiceIndicator, INK } from "./v4-ink";
+import { _Card, _PartnerLineBand, _PhraseMark, _QuestionHighlighter, _VoiceIndicator, INK } from "./v4-ink";
 import { _coachSays, _faDigits, cueMeaningOf } from "./v4-rules";
 
 function Small({ text, colour, size = 16 }: { text: string; colour: number; size?: number }) {
@@ -453,10 +453,9 @@ export function _RoleplayTurnBoard({
           {turnShown ? (
             <_Ink text={view.partnerLine} size={22} colour={INK.dark} />
           ) : (
-            <div className="v4-partner-line">
-              <span className="v4-partner-band" />
+            <_PartnerLineBand text={view.partnerLine}>
               <_Ink text={view.partnerLine} size={29} colour={INK.dark} />
-            </div>
+            </_PartnerLineBand>
           )}
         </_Beat>
       )}
