@@ -1,6 +1,6 @@
 // The clip runtime's whiteboard: the view of the board's kind inside the write-on host, written on
 // as far as the coach's cue has reached, and the help and "don't know" tray of the learner's turns.
-import { Component, memo, type ReactNode, useDeferredValue } from "react";
+import { Component, memo, type ReactNode, useDeferredValue, useMemo } from "react";
 import { useReducedMotion } from "../../../../../design_system/reduced-motion";
 import type { V4Board } from "../../../../../foundation/p1_api/models/v4-runtime";
 import type { LiveLessonController } from "../../../application/live-lesson-controller";
@@ -115,20 +115,23 @@ class BoardBoundary extends Component<
 }
 
 /**
- * The board drawn for a lesson state. It is rendered in the background (deferred values), in
- * slices between frames, so that mounting a new board never holds the page in one long task; the
- * lesson screen around it stays current meanwhile.
+ * The board drawn for a lesson state. A new board (a new serial) is rendered in the background
+ * (a deferred value), in slices between frames, so that mounting it never holds the page in one
+ * long task; until it is ready the board before it stays, and the lesson screen around it stays
+ * current. Every other change of the same board (a beat reached, the microphone opening) is drawn
+ * at once.
  */
 export function V4Whiteboard({ board, state, controller, coachName }: V4WhiteboardProps) {
   const motion = !useReducedMotion();
+  const current = useMemo(() => ({ board, state }), [board, state]);
   // The first board too: the whiteboard starts empty for the frames its board takes to render.
-  const shownBoard = useDeferredValue<V4Board | null>(board, null);
-  const shownState = useDeferredValue<LiveLessonUiState | null>(state, null);
-  if (shownBoard === null || shownState === null) return <EmptyBoard />;
+  const deferred = useDeferredValue<{ board: V4Board; state: LiveLessonUiState } | null>(current, null);
+  if (deferred === null) return <EmptyBoard />;
+  const shown = deferred.state.v4BoardSerial === state.v4BoardSerial ? current : deferred;
   return (
     <WhiteboardView
-      board={shownBoard}
-      state={shownState}
+      board={shown.board}
+      state={shown.state}
       controller={controller}
       coachName={coachName}
       motion={motion}
