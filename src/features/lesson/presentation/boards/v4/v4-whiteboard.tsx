@@ -6,6 +6,7 @@ import type { V4Board } from "../../../../../foundation/p1_api/models/v4-runtime
 import type { LiveLessonController } from "../../../application/live-lesson-controller";
 import type { LiveLessonUiState } from "../../../application/live-lesson-state";
 import { loadBoardFaces } from "../../whiteboard/ink-styles";
+import { prepareTextMetrics } from "../../whiteboard/painters";
 import { _WriteOnBoard } from "../../whiteboard/write-on-board";
 import type { BoardController } from "../v31/v31-boards";
 import { _RepeatBoard } from "./repeat-board";
@@ -26,8 +27,10 @@ import {
 import { _reachedBeat, coachNameOf, v4HasTray, v4TurnShown } from "./v4-rules";
 import "./v4-boards.css";
 
-// The whiteboard's faces load with the lesson screen's code, before its first board comes.
+// The whiteboard's faces load with the lesson screen's code, before its first board comes, and the
+// text measurements get ready for them.
 loadBoardFaces();
+prepareTextMetrics();
 
 /** What the whiteboard asks of the live lesson controller. */
 export type V4BoardController = BoardController &
