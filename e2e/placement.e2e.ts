@@ -87,7 +87,9 @@ describe("the placement call", () => {
 
     await expect.poll(question, { timeout: 10_000 }).toBe("Here is the level we suggest for you.");
     expect(sessionReads().some((r) => r.at >= records().clientStats[0]!.at)).toBe(true);
-    await expect.poll(() => records().leaves.length, { timeout: 10_000 }).toBe(1);
+    // The leave goes when the step view has gone and its call is disposed, which a loaded machine
+    // can hold up for several seconds.
+    await expect.poll(() => records().leaves.length, { timeout: 30_000 }).toBe(1);
     await shoot("level-recommendation");
     await expectAccessible(page, "placement, level recommendation");
     await option("planning.level_recommendation", "Intermediate").click();

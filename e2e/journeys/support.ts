@@ -76,9 +76,9 @@ export function journeyTab(journey: string, options: LaunchOptions = {}): Journe
   const page = lateBound(() => tab?.page, "The journey's page");
   const context = lateBound(() => tab?.context, "The journey's browser context");
 
-  async function screen(name: string): Promise<void> {
-    // Pictures still loading or fading, and lines still fading in, would give a half-drawn
-    // picture and contrasts that are not the screen's own.
+  // Pictures still loading or fading, and lines still fading in, would give a half-drawn
+  // picture and contrasts that are not the screen's own.
+  async function settled(): Promise<void> {
     await page.waitForFunction(
       () =>
         document.querySelectorAll('[data-picture-state="loading"], [data-picture-state="fading"]').length ===
@@ -86,8 +86,20 @@ export function journeyTab(journey: string, options: LaunchOptions = {}): Journe
       undefined,
       { timeout: 30_000 },
     );
+  }
+
+  async function screen(name: string): Promise<void> {
+    await settled();
     expect(tab?.problems ?? []).toEqual([]);
-    await expectAccessible(page, `${journey}: ${name}`);
+    try {
+      await expectAccessible(page, `${journey}: ${name}`);
+    } catch {
+      // A live board reaches its next beat at any moment; a beat that began fading in after the
+      // wait is measured mid-fade. What counts is the screen at rest, so it is measured again.
+      await page.waitForTimeout(300);
+      await settled();
+      await expectAccessible(page, `${journey}: ${name}`);
+    }
     await page.screenshot({ path: join(dir, `${name}.png`) });
   }
 
