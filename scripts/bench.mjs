@@ -1,4 +1,5 @@
-// `npm run bench`: makes sure of the native libopus column's tools (below), runs every benchmark
+// `npm run bench`: makes sure of the native libopus column's tools (below), builds the app for the
+// stand-in once (the browser benchmarks serve that build), runs every benchmark
 // under bench/, each in its own process (each prints its own figures), then prints one table of
 // their headline figures (bench/support/figures.ts: how a benchmark adds its rows). Exits with an
 // error when a benchmark failed; a figure beside its goal never does.
@@ -12,6 +13,8 @@ import {
   figuresTable,
   parseFigureLines,
 } from "../bench/support/figures.ts";
+import { BUILT_FOR_RUN_ENV, buildStandIn } from "../bench/support/stand-in-build.ts";
+import { distDir } from "../e2e/support/stack.ts";
 import { BENCH_TOOLS, ensureTools, systemToolHost } from "./test-tools.ts";
 
 // The native libopus column of the voice benchmark wants a C compiler and libopus's headers:
@@ -22,6 +25,8 @@ const benches = readdirSync("bench")
   .filter((f) => f.endsWith(".bench.ts"))
   .sort();
 if (benches.length === 0) console.log("No benchmarks yet.");
+// One build of today's code for every benchmark of this run.
+buildStandIn();
 const dir = mkdtempSync(join(tmpdir(), "lexado-bench-"));
 const file = join(dir, "figures.jsonl");
 let failed = 0;
@@ -30,7 +35,7 @@ try {
     console.log(`\n== ${bench}`);
     const r = spawnSync("npx", ["tsx", `bench/${bench}`], {
       stdio: "inherit",
-      env: { ...process.env, [FIGURES_FILE_ENV]: file },
+      env: { ...process.env, [FIGURES_FILE_ENV]: file, [BUILT_FOR_RUN_ENV]: distDir },
     });
     if (r.status !== 0) failed++;
     appendFigureLine({ kind: "exit", bench, status: r.status }, file);
