@@ -226,6 +226,10 @@ try {
       `,
     });
     await page.goto(`${app.url}/src/dev/gallery/gallery.html?${query}`);
+    // Measured at rest: once the board code's face warm-up (idle work of its own) is done, as it is
+    // in the app before the first board.
+    await page.waitForFunction(() => window.galleryFacesWarmed !== undefined);
+    await page.evaluate(() => window.galleryFacesWarmed?.());
     return { context, page, cdp: await context.newCDPSession(page) };
   };
 

@@ -2,6 +2,7 @@
 // boards and their dialogue reveal, tappable meanings, and the clip runtime's board kinds.
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { boardFaceSizes } from "../src/features/lesson/presentation/whiteboard/board-faces";
 import { expectAccessible } from "./support/accessibility";
 import { phoneContext } from "./support/browser";
 import { browserStackPerFile } from "./support/harness";
@@ -21,6 +22,35 @@ async function openBoard(query: string, options: BrowserContextOptions = {}): Pr
 const shotsDir = process.env.LEXADO_SHOTS ?? "/tmp/shots";
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `${shotsDir}/${name}.png`, fullPage: true });
+/**
+ * The faces (weight, size, families) that the board's text is laid out in and that the face
+ * warm-up does not lay out ahead (its first line is the page's own face), each with a text in it.
+ */
+const unwarmedFaces = (page: Page) =>
+  page.getByTestId("gallery-board").evaluate(
+    (board, warmed) => {
+      const faceOf = (el: Element) => {
+        const s = getComputedStyle(el);
+        return `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+      };
+      const probe = document.createElement("div");
+      document.body.append(probe);
+      const ready = new Set([faceOf(probe)]);
+      for (const font of warmed) {
+        probe.style.font = font;
+        ready.add(faceOf(probe));
+      }
+      probe.remove();
+      const missing = new Map<string, string>();
+      const walker = document.createTreeWalker(board, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const face = node.parentElement && faceOf(node.parentElement);
+        if (face && node.textContent?.trim() && !ready.has(face)) missing.set(face, node.textContent);
+      }
+      return [...missing].map(([face, text]) => `${face}: ${text}`);
+    },
+    boardFaceSizes().map((f) => f.font),
+  );
 const rows = (page: Page) => page.getByTestId("dialogue-row");
 const phases = (page: Page) =>
   rows(page).evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.phase ?? ""));
@@ -49,6 +79,7 @@ describe("cached-audio boards", () => {
         await page.clock.runFor(100);
         await shot(page, `board-${kind}-${locale}${reduced ? "-reduced" : ""}`);
         if (!reduced) await expectAccessible(page, `board ${kind} ${locale}`);
+        expect(await unwarmedFaces(page), kind).toEqual([]);
       }
       await page.context().close();
     }
@@ -209,6 +240,8 @@ describe("clip-runtime boards", () => {
           await page.clock.runFor(100);
           await shot(page, `v4-${kind}-${locale}${reduced ? "-reduced" : ""}`);
           if (!reduced) await expectAccessible(page, `v4 board ${kind} ${locale}`);
+          // Every text of the board is in a face and size laid out ahead of it.
+          expect(await unwarmedFaces(page), kind).toEqual([]);
         }
         await page.context().close();
       }

@@ -25,6 +25,7 @@ import { AvatarSkeleton, ShimmerSkeleton, SkeletonBox } from "../../design_syste
 import { FullScreenSystemError } from "../../design_system/system_error/full-screen-system-error";
 import { SystemErrorKind } from "../../design_system/system_error/system-error-kind";
 import { KestoToast, KestoToastHost, showKestoToast } from "../../design_system/toast";
+import { boardFacesWarmed } from "../../features/lesson/presentation/whiteboard/board-faces";
 import { appConfigProvider, loadAppConfig } from "../../foundation/config";
 import {
   type LegalLinkLauncher,
@@ -355,6 +356,12 @@ const views: Record<string, () => ReactNode> = {
   "kesto-cards": () => <KestoCardsView l10n={l10n} translated={flag("translated")} />,
 };
 
+declare global {
+  interface Window {
+    galleryFacesWarmed?: () => Promise<void>;
+  }
+}
+
 const LazyView = lazy(async () => ({ default: () => views[view]?.() }));
 
 function Gallery() {
@@ -406,6 +413,8 @@ const container = new ProviderContainer({
 });
 document.documentElement.lang = locale;
 document.documentElement.dir = l10n.direction;
+// The benchmarks measure once the board code's face warm-up is done.
+window.galleryFacesWarmed = boardFacesWarmed;
 
 const root = document.getElementById("root");
 if (root) {

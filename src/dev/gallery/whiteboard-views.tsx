@@ -161,7 +161,7 @@ export function WriteOnView({
       <p className="gallery-board-outside" data-testid="gallery-outside-line">
         <_Ink
           text={l10n.text("A line outside any board.", "خطی بیرون از هر تخته.")}
-          size={20}
+          size={19}
           colour={DARK}
         />
       </p>

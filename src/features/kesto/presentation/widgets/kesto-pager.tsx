@@ -24,6 +24,7 @@ import {
 } from "react";
 import { flushSync } from "react-dom";
 import { useLayoutSize } from "../../../../design_system/screen-metrics";
+import { type IdleHandle, whenIdle } from "../../../../foundation/async/when-idle";
 
 export interface KestoPagerHandle {
   /** The page as a real number; 0 while the pager has no size. */
@@ -89,18 +90,6 @@ export function kestoPagerStep(
   if (gone.length === 0) return null;
   const far = gone.reduce((a, b) => (Math.abs(b - near) > Math.abs(a - near) ? b : a));
   return built.filter((i) => i !== far);
-}
-
-type IdleHandle = { cancel(): void };
-
-/** Runs `work` in the next idle period (at the latest after `timeoutMs`). */
-function whenIdle(work: () => void, timeoutMs: number): IdleHandle {
-  if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback(work, { timeout: timeoutMs });
-    return { cancel: () => cancelIdleCallback(id) };
-  }
-  const id = setTimeout(work, 50);
-  return { cancel: () => clearTimeout(id) };
 }
 
 const IDLE_TIMEOUT_MS = 50;
@@ -170,28 +159,32 @@ function useBuiltPages(count: number, activeIndex: number, layOut: (page: number
 
   const scheduleStep = useCallback(() => {
     if (idle.current || stepping.current) return;
-    idle.current = whenIdle(() => {
-      idle.current = null;
-      const { pages, laidOut } = now.current;
-      const waiting = pages.find((i) => !laidOut.includes(i));
-      if (waiting !== undefined) {
+    idle.current = whenIdle(
+      () => {
+        idle.current = null;
+        const { pages, laidOut } = now.current;
+        const waiting = pages.find((i) => !laidOut.includes(i));
+        if (waiting !== undefined) {
+          stepping.current = true;
+          flushSync(() =>
+            setState((s) => ({ ...s, laidOut: sorted([...s.laidOut, waiting]), steps: s.steps + 1 })),
+          );
+          layOut(waiting);
+          return;
+        }
+        if (!kestoPagerStep(pages, near.current, active.current, count)) return;
         stepping.current = true;
-        flushSync(() =>
-          setState((s) => ({ ...s, laidOut: sorted([...s.laidOut, waiting]), steps: s.steps + 1 })),
+        // Updaters: a page made ready at once meanwhile is kept.
+        startTransition(() =>
+          setState((s) => {
+            const next = kestoPagerStep(s.pages, near.current, active.current, count) ?? s.pages;
+            return { pages: next, laidOut: s.laidOut.filter((i) => next.includes(i)), steps: s.steps + 1 };
+          }),
         );
-        layOut(waiting);
-        return;
-      }
-      if (!kestoPagerStep(pages, near.current, active.current, count)) return;
-      stepping.current = true;
-      // Updaters: a page made ready at once meanwhile is kept.
-      startTransition(() =>
-        setState((s) => {
-          const next = kestoPagerStep(s.pages, near.current, active.current, count) ?? s.pages;
-          return { pages: next, laidOut: s.laidOut.filter((i) => next.includes(i)), steps: s.steps + 1 };
-        }),
-      );
-    }, IDLE_TIMEOUT_MS);
+      },
+      IDLE_TIMEOUT_MS,
+      50,
+    );
   }, [count, layOut]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: each step drawn is one step done.

@@ -7,6 +7,7 @@ import { FigmaScale } from "../../../../design_system/figma_scale/figma-scale";
 import { LazyImage } from "../../../../design_system/images/lazy-image";
 import { MaintenanceScreen } from "../../../../design_system/maintenance/maintenance-screen";
 import { isMaintenanceFailure } from "../../../../foundation/app-status/app-status-provider";
+import { type IdleHandle, whenIdle } from "../../../../foundation/async/when-idle";
 import { microphonePermissionProvider } from "../../../../foundation/device-ports/microphone-permission";
 import { resolveAssetPath } from "../../../../foundation/images/asset-path";
 import { shownName } from "../../../../foundation/l10n/app-localizations";
@@ -19,6 +20,7 @@ import { LiveLessonPhase } from "../../application/live-lesson-state";
 import { voiceSessionWarmUpProvider } from "../../application/voice-warm-up";
 import { lessonNumberOf } from "../../domain/lesson-number";
 import { holdForLiveScreen } from "../live/lesson-handover";
+import { prepareBoardFaces } from "../whiteboard/board-faces";
 import {
   LessonStartStatus,
   lessonDescriptionOf,
@@ -31,17 +33,6 @@ import "./enter-lesson.css";
 
 const ENTER = "assets/lesson/figma/enter";
 
-/** Runs `task` when the page is idle (within 2 s), or after a macrotask where there is no idle callback. */
-function whenIdle(task: () => void): number {
-  return typeof requestIdleCallback === "function"
-    ? requestIdleCallback(task, { timeout: 2000 })
-    : window.setTimeout(task, 0);
-}
-
-function cancelIdle(handle: number): void {
-  if (typeof cancelIdleCallback === "function") cancelIdleCallback(handle);
-  else window.clearTimeout(handle);
-}
 const BUILT_IN_COACH = `${ENTER}/coach.jpeg`;
 
 function Picture({ name, className }: { name: string; className?: string }) {
@@ -210,15 +201,19 @@ export function EnterLessonScreen({ lessonId }: { lessonId: string }) {
   }, [controller]);
 
   // After the first frame, in idle time: what the voice session loads when it starts, so that the
-  // Start tap waits for none of it.
+  // Start tap waits for none of it, and the whiteboard's faces, laid out at their sizes before the
+  // lesson's first board.
   useEffect(() => {
-    let idle: number | null = null;
+    let idle: IdleHandle | null = null;
     const frame = requestAnimationFrame(() => {
-      idle = whenIdle(() => container.read(voiceSessionWarmUpProvider)());
+      idle = whenIdle(() => {
+        container.read(voiceSessionWarmUpProvider)();
+        prepareBoardFaces();
+      }, 2000);
     });
     return () => {
       cancelAnimationFrame(frame);
-      if (idle !== null) cancelIdle(idle);
+      idle?.cancel();
     };
   }, [container]);
 

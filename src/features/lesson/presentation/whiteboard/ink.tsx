@@ -3,7 +3,7 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { useReducedMotion } from "../../../../design_system/reduced-motion";
 import { isPersianText } from "../../../../foundation/l10n/app-localizations";
-import { _dir, _fa, _hand } from "./ink-styles";
+import { _dir, _fa, _hand, type HandSize, type NoteSize } from "./ink-styles";
 import { _InkLinePainter, _QuestionHighlighterPainter, _TickPainter, useTextLines } from "./painters";
 import { _WriteOnLine } from "./write-on-board";
 import "./whiteboard.css";
@@ -12,7 +12,7 @@ type Align = "left" | "right" | "center" | "start" | "end";
 
 export interface InkProps {
   text: string;
-  size: number;
+  size: HandSize;
   /** 0xAARRGGBB. */
   colour: number;
   bold?: boolean;
@@ -37,7 +37,7 @@ export function _Ink({ text, size, colour, bold = false, align }: InkProps) {
 
 export interface FaNoteProps {
   text: string;
-  size: number;
+  size: NoteSize;
   colour: number;
   /** Not used for drawing. */
   weight?: number;
@@ -59,7 +59,7 @@ export interface MarkedTitleProps {
   text: string;
   colour: number;
   markerColour: number;
-  size: number;
+  size: HandSize;
 }
 
 /** A written title over a marker line as wide as the text. */

@@ -10,7 +10,7 @@ import type {
 import type { StreamSubscription } from "../../../../../platform/realtime/broadcast-stream";
 import type { LiveLessonController } from "../../../application/live-lesson-controller";
 import type { LiveLessonUiState } from "../../../application/live-lesson-state";
-import { _dir, _hand, cssColour } from "../../whiteboard/ink-styles";
+import { _dir, _hand, cssColour, type HandSize } from "../../whiteboard/ink-styles";
 import { _WriteOnLine } from "../../whiteboard/write-on-board";
 import { type _Phase, phaseOf, revealedAt, timedStepMs } from "./dialogue-reveal";
 import "./v31-boards.css";
@@ -66,7 +66,7 @@ function Hand({
 }: {
   text: string;
   colour: number;
-  size: number;
+  size: HandSize;
   lineHeight?: number;
   bold?: boolean;
   align?: CSSProperties["textAlign"];
@@ -87,7 +87,7 @@ interface HeadingProps {
   text: string;
   colour: number;
   barColour: number;
-  size: number;
+  size: HandSize;
   bold: boolean;
   barWidth: number;
 }

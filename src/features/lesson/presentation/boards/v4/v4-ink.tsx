@@ -3,7 +3,7 @@
 import type { ReactNode } from "react";
 import { isPersianText } from "../../../../../foundation/l10n/app-localizations";
 import { _InkLine } from "../../whiteboard/ink";
-import { _dir, _fa, _hand, cssColour } from "../../whiteboard/ink-styles";
+import { _dir, _fa, _hand, _small, cssColour } from "../../whiteboard/ink-styles";
 import {
   highlighterRects,
   markerBandRects,
@@ -98,9 +98,7 @@ export function _Squiggle() {
 
 /** The coach's voice: a squiggle and the text, centred; the text writes on as a line of its own. */
 export function _VoiceIndicator({ text }: { text: string }) {
-  const style = isPersianText(text)
-    ? _fa(INK.grey, 12)
-    : { fontFamily: '"Patrick Hand"', fontSize: 17, lineHeight: 1.2, color: cssColour(INK.grey) };
+  const style = isPersianText(text) ? _fa(INK.grey, 12) : _small(INK.grey, 17);
   return (
     <div className="v4-voice" role="note" aria-label={text} data-testid="voice-indicator">
       <span aria-hidden="true" className="v4-voice-inner">

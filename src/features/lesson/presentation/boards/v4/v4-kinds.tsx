@@ -21,19 +21,24 @@ import type {
 } from "../../../../../foundation/p1_api/models/v4-runtime";
 import type { LiveLessonUiState } from "../../../application/live-lesson-state";
 import { _FaNote, _Ink, _InkLine, _InkUnderlined, _MarkedTitle, _PenTick } from "../../whiteboard/ink";
-import { _dir, _hand, cssColour } from "../../whiteboard/ink-styles";
+import {
+  _dir,
+  _hand,
+  _numberFace,
+  _small,
+  cssColour,
+  type HandSize,
+  type SmallSize,
+} from "../../whiteboard/ink-styles";
 import { _Beat, _WriteOnLine } from "../../whiteboard/write-on-board";
 import { _BoardContent, type BoardController } from "../v31/v31-boards";
 import { _Card, _PartnerLineBand, _PhraseMark, _QuestionHighlighter, _VoiceIndicator, INK } from "./v4-ink";
 import { _coachSays, _faDigits, cueMeaningOf } from "./v4-rules";
 
-function Small({ text, colour, size = 16 }: { text: string; colour: number; size?: number }) {
+function Small({ text, colour, size = 16 }: { text: string; colour: number; size?: SmallSize }) {
   return (
     <_WriteOnLine text={text} penColour={colour}>
-      <span
-        className="v4-small"
-        style={{ fontFamily: '"Patrick Hand"', fontSize: size, lineHeight: 1.2, color: cssColour(colour) }}
-      >
+      <span className="v4-small" style={_small(colour, size)}>
         {text}
       </span>
     </_WriteOnLine>
@@ -48,7 +53,7 @@ function Hand({
 }: {
   text: string;
   colour: number;
-  size: number;
+  size: HandSize;
   bold?: boolean;
 }) {
   return (
@@ -123,7 +128,9 @@ export function _FirstTryIntroBoard({ view }: { view: V4FirstTryIntroView }) {
         {rows.map((row, i) => (
           <_Beat key={row} beat={i + 1}>
             <div className="v4-numbered" dir="rtl">
-              <span className="v4-number">{_faDigits(i + 1)}</span>
+              <span className="v4-number" style={_numberFace()}>
+                {_faDigits(i + 1)}
+              </span>
               <_FaNote text={row} size={13} colour={INK.dark} />
             </div>
           </_Beat>

@@ -5,7 +5,7 @@ import { useReducedMotion } from "../../../../../design_system/reduced-motion";
 import type { V4Board } from "../../../../../foundation/p1_api/models/v4-runtime";
 import type { LiveLessonController } from "../../../application/live-lesson-controller";
 import type { LiveLessonUiState } from "../../../application/live-lesson-state";
-import { loadBoardFaces } from "../../whiteboard/ink-styles";
+import { prepareBoardFaces } from "../../whiteboard/board-faces";
 import { prepareTextMetrics } from "../../whiteboard/painters";
 import { _WriteOnBoard } from "../../whiteboard/write-on-board";
 import type { BoardController } from "../v31/v31-boards";
@@ -27,9 +27,9 @@ import {
 import { _reachedBeat, coachNameOf, v4HasTray, v4TurnShown } from "./v4-rules";
 import "./v4-boards.css";
 
-// The whiteboard's faces load with the lesson screen's code, before its first board comes, and the
-// text measurements get ready for them.
-loadBoardFaces();
+// The whiteboard's faces load with the lesson screen's code, before its first board comes, and are
+// laid out at every size the boards write in; the text measurements get ready for them.
+prepareBoardFaces();
 prepareTextMetrics();
 
 /** What the whiteboard asks of the live lesson controller. */
