@@ -112,7 +112,7 @@ let warmUp: Promise<void> | null = null;
  * board sets itself up in that board's first layout.
  */
 export function prepareBoardFaces(): void {
-  if (warmUp !== null || typeof document === "undefined" || !document.fonts) return;
+  if (warmUp !== null || typeof document === "undefined" || !document.fonts || !document.body) return;
   // The page's own face too, which the warm-up's first line is laid out in.
   const page = `400 16px ${getComputedStyle(document.body).fontFamily}`;
   const loads = ['400 16px "Dast Nevis"', '700 16px "Dast Nevis"', '400 16px "Patrick Hand"', page].map(
