@@ -393,6 +393,52 @@ describe("the write-on board", () => {
     await page.context().close();
   });
 
+  it("slides only a writing line's two layers, its ink held in place and its pen at the edge, and leaves nothing behind", async () => {
+    const page = await openGallery("view=write-on&wait=1&locale=fa&reached=1048576");
+    await page.waitForFunction(() => window.galleryWriteOn !== undefined);
+    await page.evaluate(() => window.galleryWriteOn?.show());
+    // A Persian line: it writes from the right.
+    const writing = page.getByTestId("write-on-board").locator(".wb-line-writing:has(.wb-pen-rtl)").first();
+    await writing.waitFor();
+    const seen = await writing.evaluate((line) => {
+      const content = line.querySelector(".wb-line-content") as HTMLElement;
+      const ink = line.querySelector(".wb-line-ink") as HTMLElement;
+      const dot = line.querySelector(".wb-pen-dot") as HTMLElement;
+      const box = line.getBoundingClientRect();
+      // The writing edge: the sliding content box's reading-start (right) edge, where its mask
+      // turns from opaque to clear.
+      const edge = content.getBoundingClientRect().right;
+      return {
+        moved: [content.style.transform !== "", ink.style.transform !== ""],
+        inkOffset: Math.abs(ink.getBoundingClientRect().right - box.right),
+        dotFromEdge: dot.getBoundingClientRect().left - edge,
+        edgeInside: edge > box.left && edge < box.right,
+        dotShown: getComputedStyle(dot).visibility,
+      };
+    });
+    expect(seen).toMatchObject({ moved: [true, true], dotShown: "visible", edgeInside: true });
+    expect(seen.inkOffset).toBeLessThan(1);
+    // The dot sits on the written side of the edge, touching it.
+    expect(Math.abs(seen.dotFromEdge)).toBeLessThan(1);
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('[data-testid="write-on-board"] .wb-line')].every(
+        (l) => (l as HTMLElement).dataset.written === "done",
+      ),
+    );
+    expect(
+      await page.evaluate(() => ({
+        writing: document.querySelectorAll(".wb-line-writing").length,
+        moved: [...document.querySelectorAll(".wb-line-content, .wb-line-ink")].filter(
+          (l) => (l as HTMLElement).style.transform !== "",
+        ).length,
+        pens: [...document.querySelectorAll(".wb-pen-dot")].filter(
+          (d) => getComputedStyle(d).visibility !== "hidden",
+        ).length,
+      })),
+    ).toEqual({ writing: 0, moved: 0, pens: 0 });
+    await page.context().close();
+  });
+
   it("under reduced motion shows every reached line in the first frame, with a still pen tip and a whole tick", async () => {
     const { page, show } = await pausedBoard("locale=fa&reached=1048576", reduced);
     await show();

@@ -216,8 +216,12 @@ interface LineRecord {
  * never repainted: the content box carries a still mask (opaque, then fading to nothing over 2 %
  * of the line) and slides by `translateX` towards the reading end while the ink inside it slides
  * back by as much, so the text stays in place and the mask's soft edge sweeps across it; the pen
- * dot rides that edge. Percentages of the line's own width, so nothing is measured. The layers go
- * when the line is written.
+ * dot rides in the content box just behind that edge, so it moves with it. Percentages of the
+ * line's own width, so nothing is measured. Starting or ending a line changes nothing that needs a
+ * layout (the board clips the slide sideways; the pen is only shown or hidden). Moving the slides
+ * to Web Animations was measured and is dearer: the compositor cannot run a masked layer's
+ * animation alone, and the main thread still restyles it every frame. The layers go when the
+ * line is written.
  */
 function WriteOnLine({ text, penColour, children, className }: WriteOnLineProps) {
   const board = useContext(BoardContext);
@@ -226,17 +230,15 @@ function WriteOnLine({ text, penColour, children, className }: WriteOnLineProps)
   const box = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const ink = useRef<HTMLDivElement>(null);
-  const pen = useRef<HTMLSpanElement>(null);
   const record = useRef<LineRecord | null>(null);
 
   useLayoutEffect(() => {
     const el = box.current;
     const mover = content.current;
     const still = ink.current;
-    const carrier = pen.current;
-    if (!el || !mover || !still || !carrier) return;
+    if (!el || !mover || !still) return;
     let phase: "hidden" | "blank" | "writing" | "done" | null = null;
-    // The phase's styles change once per phase; a frame only moves the three layers.
+    // The phase's styles change once per phase; a frame only moves the two layers.
     const enter = (next: "hidden" | "blank" | "writing" | "done") => {
       if (phase === next) return;
       phase = next;
@@ -253,7 +255,6 @@ function WriteOnLine({ text, penColour, children, className }: WriteOnLineProps)
       if (!writing) {
         mover.style.transform = "";
         still.style.transform = "";
-        carrier.style.transform = "";
       }
     };
     const paint = (v: number | null) => {
@@ -266,7 +267,6 @@ function WriteOnLine({ text, penColour, children, className }: WriteOnLineProps)
         const edge = (rtl ? -v : v) * 100;
         mover.style.transform = `translateX(${edge}%)`;
         still.style.transform = `translateX(${-edge}%)`;
-        carrier.style.transform = `translateX(${(rtl ? 1 - v : v) * 100}%)`;
       }
     };
     if (!board) {
@@ -327,10 +327,10 @@ function WriteOnLine({ text, penColour, children, className }: WriteOnLineProps)
         <div ref={ink} className="wb-line-ink">
           {children}
         </div>
+        <span className={rtl ? "wb-pen wb-pen-rtl" : "wb-pen"} aria-hidden="true">
+          <span className="wb-pen-dot" style={{ background: cssColour(penColour) }} />
+        </span>
       </div>
-      <span ref={pen} className="wb-pen" aria-hidden="true">
-        <span className="wb-pen-dot" style={{ background: cssColour(penColour) }} />
-      </span>
     </div>
   );
 }
