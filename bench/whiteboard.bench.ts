@@ -152,6 +152,12 @@ async function measure(
 }
 
 /**
+ * Asks the page between frames, never inside one: a check run in each frame's callbacks (what
+ * Playwright does by default) would count its own work in every frame measured.
+ */
+const BETWEEN_FRAMES = { polling: 50, timeout: 30_000 } as const;
+
+/**
  * Waits until every written line of the board's reached beats is done (a beat the board has not
  * reached keeps its lines hidden), and the beats' fades with them.
  */
@@ -166,7 +172,7 @@ async function written(page: Page, lines?: number): Promise<void> {
       );
     },
     lines ?? null,
-    { timeout: 30_000 },
+    BETWEEN_FRAMES,
   );
   await page.waitForTimeout(300);
 }
@@ -260,6 +266,7 @@ try {
         (serial) =>
           document.querySelector(`[data-testid="write-on-board"][data-serial="${serial}"]`) !== null,
         run + 2,
+        BETWEEN_FRAMES,
       );
       await written(page);
     });
