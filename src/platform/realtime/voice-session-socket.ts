@@ -86,6 +86,12 @@ interface PendingJoin {
   timer: ReturnType<typeof setTimeout> | null;
 }
 
+/**
+ * How long a socket disposed right after a signal stays connected, so that the signal is read on
+ * the server before the disconnect.
+ */
+const LAST_SIGNAL_GRACE_MS = 250;
+
 /** The bytes of a voice carrier; null for anything that is not bytes. */
 function carrierBytes(carrier: unknown): Uint8Array | null {
   if (carrier instanceof Uint8Array) return carrier;
@@ -131,6 +137,8 @@ export class VoiceSessionSocket<E> {
   #heldStats: Readonly<Record<string, number>> | null = null;
   #disposed = false;
   #disposing: Promise<void> | null = null;
+  /** When the last signal went out (a leave just before dispose, say), in Date.now() ms. */
+  #signalledAt: number | null = null;
   #opusAvailable = false;
   #codec: VoiceCodec | null = null;
   /** The codec last agreed (and made), as far as this thread knows. */
@@ -294,6 +302,7 @@ export class VoiceSessionSocket<E> {
     const socket = this.#socket;
     if (this.#disposed || !this.#everJoined || !socket?.connected) return;
     socket.emit(event);
+    this.#signalledAt = Date.now();
   }
 
   /**
@@ -354,8 +363,18 @@ export class VoiceSessionSocket<E> {
     const socket = this.#socket;
     this.#socket = null;
     if (socket) {
-      socket.disconnect();
-      socket.removeAllListeners();
+      // A signal sent just before (the learner's leave) must reach the server ahead of the
+      // disconnect, not with it: a Socket.IO server that reads both at once drops the event, as it
+      // runs an event after the read, when the socket has already gone. Nothing is heard meanwhile.
+      const sinceSignal = this.#signalledAt === null ? Infinity : Date.now() - this.#signalledAt;
+      if (sinceSignal < LAST_SIGNAL_GRACE_MS) {
+        this.#joined = false;
+        socket.removeAllListeners();
+        setTimeout(() => socket.disconnect(), LAST_SIGNAL_GRACE_MS);
+      } else {
+        socket.disconnect();
+        socket.removeAllListeners();
+      }
     }
     this.#codec?.close();
     this.#incoming.length = 0;

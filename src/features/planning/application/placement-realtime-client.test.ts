@@ -133,6 +133,19 @@ describe("reconnection", () => {
   });
 });
 
+describe("the leave", () => {
+  it("reaches the server when the client is disposed right after it", async () => {
+    withOpus(false);
+    for (let i = 0; i < 3; i++) {
+      const c = client();
+      await c.connectAndJoin();
+      c.leave();
+      await c.dispose();
+      await expect.poll(() => realtime.records.leaves.length).toBe(i + 1);
+    }
+  });
+});
+
 describe("incoming messages", () => {
   it.each([
     ["a caption", { kind: "caption", text: "Hi" }, { kind: "caption", text: "Hi", safeReason: null }],
