@@ -397,29 +397,33 @@ describe("the write-on board", () => {
     const page = await openGallery("view=write-on&wait=1&locale=fa&reached=1048576");
     await page.waitForFunction(() => window.galleryWriteOn !== undefined);
     await page.evaluate(() => window.galleryWriteOn?.show());
-    // A Persian line: it writes from the right.
-    const writing = page.getByTestId("write-on-board").locator(".wb-line-writing:has(.wb-pen-rtl)").first();
-    await writing.waitFor();
-    const seen = await writing.evaluate((line) => {
-      const content = line.querySelector(".wb-line-content") as HTMLElement;
-      const ink = line.querySelector(".wb-line-ink") as HTMLElement;
-      const dot = line.querySelector(".wb-pen-dot") as HTMLElement;
-      const box = line.getBoundingClientRect();
-      // The writing edge: the sliding content box's reading-start (right) edge, where its mask
-      // turns from opaque to clear.
-      const edge = content.getBoundingClientRect().right;
-      return {
-        moved: [content.style.transform !== "", ink.style.transform !== ""],
-        inkOffset: Math.abs(ink.getBoundingClientRect().right - box.right),
-        dotFromEdge: dot.getBoundingClientRect().left - edge,
-        edgeInside: edge > box.left && edge < box.right,
-        dotShown: getComputedStyle(dot).visibility,
-      };
-    });
+    // A Persian line (it writes from the right), measured in the same task that finds it writing.
+    const seen = await (
+      await page.waitForFunction(() => {
+        const line = document.querySelector(
+          '[data-testid="write-on-board"] .wb-line-writing:has(.wb-pen-rtl)',
+        );
+        if (!line) return null;
+        const content = line.querySelector(".wb-line-content") as HTMLElement;
+        const ink = line.querySelector(".wb-line-ink") as HTMLElement;
+        const dot = line.querySelector(".wb-pen-dot") as HTMLElement;
+        const box = line.getBoundingClientRect();
+        // The writing edge: the sliding content box's reading-start (right) edge, where its mask
+        // turns from opaque to clear.
+        const edge = content.getBoundingClientRect().right;
+        return {
+          moved: [content.style.transform !== "", ink.style.transform !== ""],
+          inkOffset: Math.abs(ink.getBoundingClientRect().right - box.right),
+          dotFromEdge: dot.getBoundingClientRect().left - edge,
+          edgeInside: edge > box.left && edge < box.right,
+          dotShown: getComputedStyle(dot).visibility,
+        };
+      })
+    ).jsonValue();
     expect(seen).toMatchObject({ moved: [true, true], dotShown: "visible", edgeInside: true });
-    expect(seen.inkOffset).toBeLessThan(1);
+    expect(seen?.inkOffset).toBeLessThan(1);
     // The dot sits on the written side of the edge, touching it.
-    expect(Math.abs(seen.dotFromEdge)).toBeLessThan(1);
+    expect(Math.abs(seen?.dotFromEdge ?? Number.NaN)).toBeLessThan(1);
     await page.waitForFunction(() =>
       [...document.querySelectorAll('[data-testid="write-on-board"] .wb-line')].every(
         (l) => (l as HTMLElement).dataset.written === "done",
