@@ -496,7 +496,7 @@ export class LessonsRealtime {
     this.#speak(live, this.runtime.clipMs, (dropped) => {
       if (conduct.sayingClip === clipId) conduct.sayingClip = null;
       // A connection lost mid-clip leaves it to say on the next conducted socket.
-      if (dropped && !live.peer.socket.connected && conduct.ready) {
+      if (dropped && !live.peer.open && conduct.ready) {
         conduct.pendingClip ??= clipId;
         return;
       }
@@ -568,7 +568,7 @@ export class LessonsRealtime {
       conduct.silenceWait = this.#later(() => {
         conduct.silenceWait = null;
         const quietFor = Date.now() - Math.max(live.lastSpeechAt, live.lastVoiceAt);
-        if (!live.peer.socket.connected) return;
+        if (!live.peer.open) return;
         if (live.peer.speaking || live.peer.answerPending) wait(this.runtime.turnSilenceMs);
         else if (quietFor < this.runtime.turnSilenceMs) wait(this.runtime.turnSilenceMs - quietFor);
         else action();
@@ -595,9 +595,9 @@ export class LessonsRealtime {
     );
   }
 
-  /** The conducted socket of an attempt. */
+  /** The conducted socket of an attempt whose connection is open. */
   #socketOf(conduct: AttemptConduct): Live | undefined {
-    return this.#livesOf(conduct).find((l) => l.conducting);
+    return this.#livesOf(conduct).find((l) => l.conducting && l.peer.open);
   }
 
   #emit(conduct: AttemptConduct, type: string, payload: Record<string, unknown>): void {
@@ -771,7 +771,7 @@ export class LessonsRealtime {
 
   #reply(live: Live): void {
     const { session, peer } = live;
-    if (peer.speaking || !peer.socket.connected) return;
+    if (peer.speaking || !peer.open) return;
     for (const event of this.coach.replyEvents(session)) peer.socket.emit("lesson.event", event);
     session.replies.push({
       at: Date.now(),

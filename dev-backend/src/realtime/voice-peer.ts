@@ -84,6 +84,14 @@ export class VoicePeer {
     return this.#decoder ? "opus" : "pcm";
   }
 
+  /**
+   * True while what is sent reaches the device. A connection being closed (a cut transport) still
+   * counts as connected until its close completes, but drops everything sent meanwhile.
+   */
+  get open(): boolean {
+    return this.socket.connected && this.socket.conn.readyState === "open";
+  }
+
   /** An answer is due once the learner's pause lasts. */
   get answerPending(): boolean {
     return this.#replyTimer !== null;
@@ -146,7 +154,7 @@ export class VoicePeer {
       this.#replyTimer = setTimeout(() => {
         this.#replyTimer = null;
         this.#heardMs = 0;
-        if (!this.speaking && this.socket.connected) answer();
+        if (!this.speaking && this.open) answer();
       }, rule.replyDelayMs);
     }
     return heard;
@@ -178,7 +186,7 @@ export class VoicePeer {
       const timer = setTimeout(
         () => {
           this.#timers.delete(timer);
-          if (!this.socket.connected) {
+          if (!this.open) {
             this.#endSpeech(true);
             return;
           }
@@ -203,7 +211,7 @@ export class VoicePeer {
   later(ms: number, action: () => void): void {
     const timer = setTimeout(() => {
       this.#timers.delete(timer);
-      if (this.socket.connected) action();
+      if (this.open) action();
     }, ms);
     this.#timers.add(timer);
   }
