@@ -87,10 +87,10 @@ interface PendingJoin {
 }
 
 /**
- * How long a socket disposed right after a signal stays connected, so that the signal is read on
- * the server before the disconnect.
+ * How long a socket disposed right after a signal or the statistics stays connected, so that the
+ * message is read on the server before the disconnect.
  */
-const LAST_SIGNAL_GRACE_MS = 250;
+const LAST_MESSAGE_GRACE_MS = 250;
 
 /** The bytes of a voice carrier; null for anything that is not bytes. */
 function carrierBytes(carrier: unknown): Uint8Array | null {
@@ -137,8 +137,11 @@ export class VoiceSessionSocket<E> {
   #heldStats: Readonly<Record<string, number>> | null = null;
   #disposed = false;
   #disposing: Promise<void> | null = null;
-  /** When the last signal went out (a leave just before dispose, say), in Date.now() ms. */
-  #signalledAt: number | null = null;
+  /**
+   * When the last signal or statistics went out (a leave, or the session's statistics, just before
+   * dispose), in Date.now() ms.
+   */
+  #lastMessageAt: number | null = null;
   #opusAvailable = false;
   #codec: VoiceCodec | null = null;
   /** The codec last agreed (and made), as far as this thread knows. */
@@ -302,7 +305,7 @@ export class VoiceSessionSocket<E> {
     const socket = this.#socket;
     if (this.#disposed || !this.#everJoined || !socket?.connected) return;
     socket.emit(event);
-    this.#signalledAt = Date.now();
+    this.#lastMessageAt = Date.now();
   }
 
   /**
@@ -352,6 +355,7 @@ export class VoiceSessionSocket<E> {
         invalidPcmChunks: this.#invalidPcmChunks,
       }),
     );
+    this.#lastMessageAt = Date.now();
   }
 
   /** Closes the socket, the codecs and the three streams (events, status, audio, in this order). */
@@ -363,14 +367,15 @@ export class VoiceSessionSocket<E> {
     const socket = this.#socket;
     this.#socket = null;
     if (socket) {
-      // A signal sent just before (the learner's leave) must reach the server ahead of the
-      // disconnect, not with it: a Socket.IO server that reads both at once drops the event, as it
-      // runs an event after the read, when the socket has already gone. Nothing is heard meanwhile.
-      const sinceSignal = this.#signalledAt === null ? Infinity : Date.now() - this.#signalledAt;
-      if (sinceSignal < LAST_SIGNAL_GRACE_MS) {
+      // A message sent just before (the learner's leave, the session's statistics at its end) must
+      // reach the server ahead of the disconnect, not with it: a Socket.IO server that reads both
+      // at once drops the event, as it runs an event after the read, when the socket has already
+      // gone. Nothing is heard meanwhile.
+      const sinceMessage = this.#lastMessageAt === null ? Infinity : Date.now() - this.#lastMessageAt;
+      if (sinceMessage < LAST_MESSAGE_GRACE_MS) {
         this.#joined = false;
         socket.removeAllListeners();
-        setTimeout(() => socket.disconnect(), LAST_SIGNAL_GRACE_MS);
+        setTimeout(() => socket.disconnect(), LAST_MESSAGE_GRACE_MS);
       } else {
         socket.disconnect();
         socket.removeAllListeners();

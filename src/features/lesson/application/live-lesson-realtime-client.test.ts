@@ -311,6 +311,17 @@ describe("dispose", () => {
     await expect(c.connectAndSubscribe("a1")).rejects.toThrow(DISPOSED_MESSAGE);
   });
 
+  it("the statistics sent at the end reach the server when the client is disposed right after them", async () => {
+    withOpus(false);
+    for (let i = 0; i < 3; i++) {
+      const c = client();
+      await c.connectAndSubscribe("a1");
+      c.sendClientStats({ durationMs: i, micBytes: 0 });
+      await c.dispose();
+      await expect.poll(() => realtime.clientStats.length).toBe(i + 1);
+    }
+  });
+
   it.each([
     ["while the join waits for its acknowledgement", true],
     ["while the codec library loads", false],
