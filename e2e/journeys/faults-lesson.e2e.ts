@@ -108,12 +108,11 @@ describe("faults on the way through a lesson", () => {
   }, 180_000);
 
   it("the voice connection lost twice mid-lesson: the lesson goes on, with no second ready and no replayed microphone audio", async () => {
-    const { page, screen } = tab;
-    await toHome(tab, "en", PHONE);
+    const { page, screen, stack } = tab;
+    const { accountId } = await toHome(tab, "en", PHONE);
     await startTodaysLesson("drops");
     await expect.poll(() => realtime().sessions.at(-1)?.speechMs ?? 0, LONG).toBeGreaterThan(0);
     expect(realtime().ready).toHaveLength(1);
-    const board = await page.getByTestId("live-lesson-board").innerText();
 
     const seen = new Set(realtime().sessions.map((s) => s.socketId));
     const joins: Array<{ socketId: string; seenAt: number }> = [];
@@ -127,10 +126,22 @@ describe("faults on the way through a lesson", () => {
       await expect.poll(() => session()?.speechMs ?? 0, LONG).toBeGreaterThan(0);
     }
 
-    // The lesson goes on: the coach answers on the last connection and the board moves on.
-    const last = realtime().sessions.find((s) => s.socketId === joins[1]!.socketId)!;
-    await expect.poll(() => page.getByTestId("live-lesson-board").innerText(), LONG).not.toBe(board);
-    await expect.poll(() => last.spokenClips.length + last.replies.length, LONG).toBeGreaterThan(0);
+    // The lesson goes on over the last connection, wherever the cuts fell (on a spoken clip or
+    // between file clips): a clip is reported played after it joined, and a new board is written.
+    const lastJoin = joins[1]!;
+    const serial = () =>
+      page.evaluate(() =>
+        Number(document.querySelector("[data-testid=write-on-board]")?.getAttribute("data-serial") ?? -1),
+      );
+    const serialAtJoin = await serial();
+    const clipsPlayedSinceJoin = () =>
+      stack.standIn.log
+        .all()
+        .filter((r) => r.at >= lastJoin.seenAt && r.method === "POST" && r.path.endsWith("/v4/clip-played"))
+        .length;
+    await expect.poll(clipsPlayedSinceJoin, LONG).toBeGreaterThan(0);
+    await expect.poll(serial, LONG).toBeGreaterThan(serialAtJoin);
+    expect(lessonsOf({ store: stack.standIn.store }, accountId).attempts.size).toBe(1);
     expect(await page.getByTestId("v31-lesson-view").count()).toBe(1);
     await screen("lesson-after-drops");
 
