@@ -10,6 +10,7 @@ import {
   _inter,
   _numberFace,
   _small,
+  BOARD_FACES,
   HAND_SIZES,
   INTER_SIZES,
   NOTE_SIZES,
@@ -115,9 +116,7 @@ export function prepareBoardFaces(): void {
   if (warmUp !== null || typeof document === "undefined" || !document.fonts || !document.body) return;
   // The page's own face too, which the warm-up's first line is laid out in.
   const page = `400 16px ${getComputedStyle(document.body).fontFamily}`;
-  const loads = ['400 16px "Dast Nevis"', '700 16px "Dast Nevis"', '400 16px "Patrick Hand"', page].map(
-    (face) => document.fonts.load(face),
-  );
+  const loads = [...BOARD_FACES, page].map((face) => document.fonts.load(face));
   warmUp = Promise.allSettled(loads).then(() => warmBoardFaces(boardFaceSizes(), document.body));
 }
 

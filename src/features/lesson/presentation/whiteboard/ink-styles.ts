@@ -5,6 +5,16 @@
 import type { CSSProperties } from "react";
 import { directionOfText, isPersianText } from "../../../../foundation/l10n/app-localizations";
 
+/**
+ * The board's handwriting faces as CSS fonts (the weight and family count; the size is nominal):
+ * what is loaded and measured ahead of the first board.
+ */
+export const BOARD_FACES = [
+  '400 16px "Dast Nevis"',
+  '700 16px "Dast Nevis"',
+  '400 16px "Patrick Hand"',
+] as const;
+
 /** The handwriting sizes of board lines (`_hand`), in design pixels. */
 export const HAND_SIZES = [17, 19, 22, 23, 24, 25, 26, 27, 28, 29, 30, 32, 34, 36, 40] as const;
 export type HandSize = (typeof HAND_SIZES)[number];

@@ -1,6 +1,6 @@
 // The whiteboard's ink marks as SVG drawings; each redraws only when its inputs change.
 import { useLayoutEffect, useRef, useState } from "react";
-import { cssColour } from "./ink-styles";
+import { BOARD_FACES, cssColour } from "./ink-styles";
 import {
   hangUpPath,
   highlighterRects,
@@ -207,9 +207,6 @@ export function useTextLines<T extends HTMLElement>(): [
 /** The one canvas the text measurements ask for a font's ascent and descent. */
 let metricsContext: CanvasRenderingContext2D | null | undefined;
 
-/** The board faces' fonts as the text measurements set them on the canvas. */
-const BOARD_FACE_FONTS = ['400 21px "Dast Nevis"', '700 21px "Dast Nevis"', '400 21px "Patrick Hand"'];
-
 /**
  * Makes the measuring canvas and asks it for each board face once the faces have loaded, so that
  * the first highlighted line of a lesson does not pay for them while its board is laid out.
@@ -218,7 +215,7 @@ export function prepareTextMetrics(): void {
   if (metricsContext !== undefined || typeof document === "undefined" || !document.fonts) return;
   void document.fonts.ready.then(() => {
     metricsContext ??= document.createElement("canvas").getContext("2d");
-    for (const font of BOARD_FACE_FONTS) {
+    for (const font of BOARD_FACES) {
       if (!metricsContext) return;
       metricsContext.font = font;
       metricsContext.measureText("Hg");

@@ -218,10 +218,10 @@ interface LineRecord {
  * back by as much, so the text stays in place and the mask's soft edge sweeps across it; the pen
  * dot rides in the content box just behind that edge, so it moves with it. Percentages of the
  * line's own width, so nothing is measured. Starting or ending a line changes nothing that needs a
- * layout (the line clips the slide sideways, written or not; the pen is only shown or hidden). Moving the slides
- * to Web Animations was measured and is dearer: the compositor cannot run a masked layer's
- * animation alone, and the main thread still restyles it every frame. The layers go when the
- * line is written.
+ * layout (the line clips the slide sideways, written or not; the pen is only shown or hidden).
+ * Moving the slides to Web Animations was measured and is dearer: the compositor cannot run a
+ * masked layer's animation alone, and the main thread still restyles it every frame. The layers go
+ * when the line is written.
  */
 function WriteOnLine({ text, penColour, children, className }: WriteOnLineProps) {
   const board = useContext(BoardContext);
