@@ -106,7 +106,8 @@ describe("the Kesto feed", () => {
     expect(calls("GET", "/kestos")).toBe(1);
     await swipeTo(page, 1);
     await expect.poll(() => counter(page), { timeout: 10_000 }).toBe("2/3");
-    await page.clock.fastForward(5_000);
+    // From here the clock only moves when told, so a slow machine cannot eat the spinner's 600 ms.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 5_000);
     await page.getByTestId("nav-item-kesto").click();
     await expect.poll(() => counter(page), { timeout: 10_000 }).toBe("1/3");
     const spinner = page.getByTestId("pull-to-refresh-indicator");

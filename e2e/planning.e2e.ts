@@ -135,6 +135,11 @@ async function openAt(
   if (options.clock) await page.clock.install();
   await page.goto(stack.app.url);
   await page.getByTestId("planning-entry-coach-selection").waitFor();
+  if (options.clock) {
+    // An installed clock still runs at real pace; pause it so a slow machine cannot eat into a deadline.
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(now + 1000);
+  }
   await options.beforeGo?.();
   readsBefore = reads();
   await page.evaluate(() => window.__lexadoTest!.navigator.go("/planning/session"));
@@ -162,12 +167,18 @@ const clips = async () =>
 describe("the planning screen", () => {
   it("shows the intro at once and answers the intro step once, 900 ms later", async () => {
     await openAt({ stepKey: "planning.intro" }, { clock: true });
-    await page.getByTestId("planning-intro").waitFor();
+    // The paused clock steps 20 ms at a time until the intro shows, so its timer started less
+    // than 20 ms before the last step ended.
+    let stepped = 0;
+    while (!(await page.getByTestId("planning-intro").isVisible())) {
+      expect(stepped).toBeLessThan(1000);
+      await page.clock.runFor(20);
+      stepped += 20;
+    }
     await expect.poll(reads).toBe(readsBefore + 1);
-    // The page's clock also flows on its own between these steps, so the margins are wide.
-    await page.clock.runFor(600);
+    await page.clock.runFor(850);
     expect(answers()).toEqual([]);
-    await page.clock.runFor(400);
+    await page.clock.runFor(100);
     await expect.poll(() => answers().length).toBe(1);
     expect(answers()[0]).toMatchObject({ stepKey: "planning.intro", answer: {} });
     await page.clock.runFor(2000);

@@ -199,11 +199,14 @@ describe("sign-in", () => {
     await page.getByTestId("login-phone").fill("09123456789");
     await page.getByTestId("login-submit").click();
     await page.getByTestId("otp-countdown").waitFor();
+    // From here the clock only moves when told: 500 ms now, then a minute.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
     expect(await page.getByTestId("otp-countdown").textContent()).toBe("Resend code in 02:00");
-    await page.clock.runFor(61_000);
+    await page.clock.runFor(60_500);
     expect(await page.getByTestId("otp-countdown").textContent()).toBe("Resend code in 00:59");
     await page.clock.runFor(59_000);
     expect(await page.getByTestId("otp-state-message").textContent()).toContain("The code has expired");
+    await page.clock.resume();
     await expectAccessible(page, "one-time code, expired");
     await page.getByTestId("otp-resend").click();
     await expect.poll(() => otpRequests().length).toBe(2);
